@@ -1,0 +1,30 @@
+import { ElNotification } from 'element-plus'
+
+export type NoticeKind = 'success' | 'warning' | 'error' | 'info'
+
+export interface Notice {
+  title?: string
+  message?: string
+  type?: NoticeKind
+  /** Milliseconds; 0 keeps the notice until it is closed. */
+  duration?: number
+}
+
+export interface NoticeHandle {
+  close(): void
+}
+
+/**
+ * Transient notices. Texts are always shown as text: server messages must
+ * never become markup.
+ */
+export function notify(notice: Notice): NoticeHandle {
+  const handle = ElNotification({
+    title: notice.title ?? '',
+    message: notice.message ?? '',
+    type: notice.type,
+    duration: notice.duration ?? 4500,
+    dangerouslyUseHTMLString: false,
+  })
+  return { close: () => handle.close() }
+}

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest'
+import { createBrowserSecrets, indexedDbKeyStore, memoryKeyStore, SECRET_PREFIX } from './secrets'
+import { memoryStorage } from './storage'
+
+describe('browser secrets', () => {
+  it('round-trips through IndexedDB-kept key and leaves no plaintext in storage', async () => {
+    const storage = memoryStorage()
+    const keys = indexedDbKeyStore()
+    const a = createBrowserSecrets(storage, keys)
+    await a.set('pwd', 'Secret-密码-123')
+    const stored = storage.getItem(SECRET_PREFIX + 'pwd') ?? ''
+    expect(stored).not.toBe('')
+    expect(stored).not.toContain('Secret')
+    expect(atob(stored)).not.toContain('Secret')
+    // A second instance (a reloaded page) finds the same key and reads the value back.
+    const b = createBrowserSecrets(storage, keys)
+    expect(await b.get('pwd')).toBe('Secret-密码-123')
+    await b.remove('pwd')
+    expect(await a.get('pwd')).toBeNull()
+    expect(storage.length).toBe(0)
+  })
+
+  it('keeps the key non-extractable', async () => {
+    const keys = memoryKeyStore()
+    const s = createBrowserSecrets(memoryStorage(), keys)
+    await s.set('t', 'x')
+    const key = await keys.load()
+    expect(key?.extractable).toBe(false)
+    await expect(crypto.subtle.exportKey('raw', key as CryptoKey)).rejects.toBeTruthy()
+  })
+
+  it('treats damaged or foreign ciphertext as absent', async () => {
+    const storage = memoryStorage()
+    const s = createBrowserSecrets(storage, memoryKeyStore())
+    storage.setItem(SECRET_PREFIX + 'bad', 'not base64 !!')
+    expect(await s.get('bad')).toBeNull()
+    const other = createBrowserSecrets(storage, memoryKeyStore())
+    await other.set('x', 'value')
+    expect(await s.get('x')).toBeNull()
+    expect(await s.get('missing')).toBeNull()
+  })
+})
