@@ -1,0 +1,8 @@
+import { run as codec } from './codec.bench'
+
+const suites: Record<string, () => void | Promise<void>> = { codec }
+
+const wanted = process.argv.slice(2)
+for (const [name, fn] of Object.entries(suites)) {
+  if (wanted.length === 0 || wanted.includes(name)) await fn()
+}

@@ -1,0 +1,53 @@
+// `npm start`: build the page, start the broker simulator, serve the page, and
+// open the desktop window when the Electron runtime is installed.
+import { spawn, spawnSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { createRequire } from 'node:module'
+
+const children = []
+let stopping = false
+
+function start(cmd, args, name) {
+  const child = spawn(cmd, args, { stdio: 'inherit' })
+  child.on('exit', (code) => {
+    if (!stopping) {
+      console.log(`${name} exited (${code ?? 'signal'}); stopping`)
+      stop(code ?? 1)
+    }
+  })
+  children.push(child)
+  return child
+}
+
+function stop(code = 0) {
+  if (stopping) return
+  stopping = true
+  for (const c of children) if (c.exitCode === null) c.kill('SIGTERM')
+  setTimeout(() => process.exit(code), 300)
+}
+
+process.on('SIGINT', () => stop(0))
+process.on('SIGTERM', () => stop(0))
+
+function electronBinary() {
+  try {
+    const path = createRequire(import.meta.url)('electron')
+    return typeof path === 'string' && existsSync(path) ? path : ''
+  } catch {
+    return ''
+  }
+}
+
+const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
+if (built.status !== 0) process.exit(built.status ?? 1)
+
+start('npx', ['tsx', 'sim/index.ts'], 'simulator')
+const electron = electronBinary()
+if (electron && existsSync('scripts/start-shell.mjs')) {
+  start(process.execPath, ['scripts/start-shell.mjs', electron], 'desktop shell')
+} else {
+  start('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', '5173', '--strictPort'], 'page server')
+  setTimeout(() => {
+    if (!stopping) console.log('\nCorvane is running at http://127.0.0.1:5173/  (Ctrl-C stops it)\n')
+  }, 1200)
+}
