@@ -1,7 +1,8 @@
 // `npm start`: build the page, start the broker simulator, serve the page, and
 // open the desktop window when the Electron runtime is installed.
 import { spawn, spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { createRequire } from 'node:module'
 
 const children = []
@@ -29,10 +30,16 @@ function stop(code = 0) {
 process.on('SIGINT', () => stop(0))
 process.on('SIGTERM', () => stop(0))
 
+// Looks for an installed Electron runtime without loading the package, which
+// would try to download the binary when it is missing.
 function electronBinary() {
   try {
-    const path = createRequire(import.meta.url)('electron')
-    return typeof path === 'string' && existsSync(path) ? path : ''
+    const pkg = createRequire(import.meta.url).resolve('electron/package.json')
+    const dir = dirname(pkg)
+    const pathFile = join(dir, 'path.txt')
+    if (!existsSync(pathFile)) return ''
+    const bin = join(dir, 'dist', readFileSync(pathFile, 'utf8').trim())
+    return existsSync(bin) ? bin : ''
   } catch {
     return ''
   }
