@@ -4,6 +4,7 @@ import ElementPlus from 'element-plus'
 import 'element-plus/dist/index.css'
 import 'element-plus/theme-chalk/dark/css-vars.css'
 import './styles/global.css'
+import './styles/theme.css'
 import App from './core/app/App.vue'
 import { router } from './core/app/router'
 
