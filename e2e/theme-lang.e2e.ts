@@ -1,18 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
-interface OpenedPage {
-  page: Page
-  errors: string[]
-  screenshot(name: string): Promise<unknown>
-  close(): Promise<void>
-}
-
-// Imported by a runtime path so this file type-checks whether or not the shared harness is present yet.
-const HARNESS = './harness.ts'
-const { openPage } = (await import(/* @vite-ignore */ HARNESS)) as {
-  openPage(path?: string): Promise<OpenedPage>
-}
+import { openPage, type OpenedPage } from './harness'
 
 const rootClass = (page: Page) => page.evaluate(() => document.documentElement.className)
 const record = (page: Page, key: string) =>
