@@ -1,0 +1,45 @@
+import type { SimSettings } from './env'
+import type { SimState } from './state'
+
+/** Addresses the discovery endpoints hand to the client. */
+export interface DiscoveryData {
+  url1: string
+  wsurl: string
+  mnws: string
+  jy70ws: string
+  jy61ws: string
+  jy51ws: string
+  jy30ws: string
+  jy20ws: string
+  hq70ws: string
+  hq61ws: string
+  hq51ws: string
+  hq30ws: string
+  hq20ws: string
+}
+
+export interface SimUrls {
+  /** Full discovery endpoint addresses, one per discovery host. */
+  discovery: string[]
+  api: string
+  /** Reserved for the alert socket; nothing listens there yet. */
+  alert: string
+  trade: string
+  quote: string
+  market: string
+  /** Reserved for the news and calendar feed; nothing listens there yet. */
+  feed: string
+  discoveryData: DiscoveryData
+  /** The link record that `fetchLinks` answers. */
+  links: Record<string, string>
+  /** The links of the login page. */
+  loginLinks: Record<string, string>
+}
+
+export interface SimContext {
+  settings: SimSettings
+  state: SimState
+  /** Filled once every server listens. */
+  urls: SimUrls | null
+  log: (line: string) => void
+}

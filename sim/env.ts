@@ -1,0 +1,88 @@
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+
+/** The build settings that the page and the simulator must agree on. */
+export interface SimSettings {
+  serverHost: string
+  discoveryHosts: string[]
+  tradeSign: string
+  loginNo: string
+  marketSalt: string
+  feedKey: string
+}
+
+const DEFAULT_ENV_FILE = fileURLToPath(new URL('../.env', import.meta.url))
+
+/** Reads KEY=VALUE lines; blank lines and `#` comments are skipped, surrounding quotes dropped. */
+export function parseEnv(text: string): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw.trim()
+    if (!line || line.startsWith('#')) continue
+    const eq = line.indexOf('=')
+    if (eq <= 0) continue
+    const key = line.slice(0, eq).trim()
+    let value = line.slice(eq + 1).trim()
+    if (value.length >= 2 && (value[0] === '"' || value[0] === "'") && value.endsWith(value[0])) {
+      value = value.slice(1, -1)
+    }
+    out[key] = value
+  }
+  return out
+}
+
+/**
+ * The committed `.env` with the process environment laid over it, so the
+ * simulator follows whatever values a build of the page was made with.
+ */
+export function loadSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  file: string = DEFAULT_ENV_FILE,
+): SimSettings {
+  let fromFile: Record<string, string> = {}
+  try {
+    fromFile = parseEnv(readFileSync(file, 'utf8'))
+  } catch {
+    // No file: the environment alone has to carry the settings.
+  }
+  const read = (name: string): string => {
+    const v = Object.prototype.hasOwnProperty.call(env, name) ? env[name] : undefined
+    return (typeof v === 'string' ? v : (fromFile[name] ?? '')).trim()
+  }
+  const settings: SimSettings = {
+    serverHost: read('CORVANE_SERVER_HOST'),
+    discoveryHosts: read('CORVANE_DISCOVERY_HOSTS')
+      .split(',')
+      .map((h) => h.trim())
+      .filter(Boolean),
+    tradeSign: read('CORVANE_TRADE_SIGN'),
+    loginNo: read('CORVANE_LOGIN_NO'),
+    marketSalt: read('CORVANE_MARKET_SALT'),
+    feedKey: read('CORVANE_FEED_KEY'),
+  }
+  const missing = (Object.keys(settings) as (keyof SimSettings)[]).filter((k) =>
+    Array.isArray(settings[k]) ? settings[k].length === 0 : settings[k] === '',
+  )
+  if (missing.length) throw new Error(`missing settings: ${missing.join(', ')}`)
+  return settings
+}
+
+/**
+ * Demo passwords a developer can pin between runs; whatever is not set is
+ * generated afresh at each start and printed.
+ */
+export function credentialsFromEnv(env: NodeJS.ProcessEnv = process.env): {
+  password?: string
+  livePassword?: string
+  demoPassword?: string
+} {
+  const pick = (name: string) => {
+    const v = env[name]?.trim()
+    return v ? v : undefined
+  }
+  return {
+    password: pick('SIM_USER_PASSWORD'),
+    livePassword: pick('SIM_LIVE_TRADE_PASSWORD'),
+    demoPassword: pick('SIM_DEMO_TRADE_PASSWORD'),
+  }
+}

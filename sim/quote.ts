@@ -1,0 +1,73 @@
+import { WebSocket } from 'ws'
+import type { SimContext } from './context'
+import { closeSockets, createSocketHost, type SocketHost } from './sockets'
+import type { SymbolKey } from './state'
+
+/** The quote socket of the demo link and one per live server group. */
+export const QUOTE_PATHS = {
+  hq: '/hq',
+  hq70ws: '/hq70',
+  hq61ws: '/hq61',
+  hq51ws: '/hq51',
+  hq30ws: '/hq30',
+  hq20ws: '/hq20',
+} as const
+
+export interface QuoteControl {
+  /** While set, the walk stands still and no ticks go out. */
+  paused: boolean
+  /** One step of the walk right now, sent to every client; returns the symbols that moved. */
+  tickNow(): SymbolKey[]
+}
+
+export class QuoteServer {
+  readonly host: SocketHost
+  readonly control: QuoteControl
+  private readonly timer: NodeJS.Timeout
+
+  constructor(
+    private readonly ctx: SimContext,
+    intervalMs: number,
+  ) {
+    this.host = createSocketHost(Object.values(QUOTE_PATHS), (ws, path) => {
+      ctx.log(`quote ${path}: connected`)
+      // The feed's first message is where every symbol stands, so the page shows prices at once.
+      this.send(ws, this.ticks(['GOLD', 'SILVER', 'USDX']))
+      ws.on('message', () => {
+        // The quote feed takes no requests.
+      })
+    })
+    this.control = {
+      paused: false,
+      tickNow: () => this.step(),
+    }
+    this.timer = setInterval(() => {
+      if (!this.control.paused) this.step()
+    }, intervalMs)
+  }
+
+  private ticks(keys: readonly SymbolKey[]): unknown[] {
+    return keys.map((key) => {
+      const q = this.ctx.state.quotes[key]
+      return { symbol: key, ask: q.ask, bid: q.bid, ctm: q.ctm }
+    })
+  }
+
+  private send(ws: WebSocket, ticks: unknown[]): void {
+    if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(ticks))
+  }
+
+  private step(): SymbolKey[] {
+    const moved = this.ctx.state.stepQuotes()
+    if (moved.length) {
+      const ticks = this.ticks(moved)
+      for (const ws of this.host.wss.clients) this.send(ws, ticks)
+    }
+    return moved
+  }
+
+  close(): void {
+    clearInterval(this.timer)
+    closeSockets(this.host.wss)
+  }
+}

@@ -1,0 +1,190 @@
+import type { Server } from 'node:http'
+import { ApiRouter, createApiServer, registerCoreOperations } from './api'
+import type { DiscoveryData, SimContext, SimUrls } from './context'
+import { createDiscoveryServer, DISCOVERY_PATH } from './discovery'
+import { loadSettings, type SimSettings } from './env'
+import { closeServer, listen } from './http'
+import { createMarketServer, MarketRouter, registerCoreActions } from './market'
+import { QUOTE_PATHS, QuoteServer, type QuoteControl } from './quote'
+import { makeCredentials, SimState, type DemoCredentials } from './state'
+import { registerCoreActs, TRADE_PATHS, TradeServer, type TradeControl } from './trade'
+
+export interface SimPorts {
+  /** The same port on every discovery host. */
+  discovery: number
+  api: number
+  /** Reserved in the discovery reply; nothing listens there yet. */
+  alert: number
+  trade: number
+  quote: number
+  market: number
+  /** Reserved in the links; nothing listens there yet. */
+  feed: number
+}
+
+/** The client's fixed ports (discovery, API, alert) and the simulator's own choice for the rest. */
+export const DEFAULT_PORTS: SimPorts = {
+  discovery: 28888,
+  api: 3567,
+  alert: 2347,
+  trade: 3570,
+  quote: 3571,
+  market: 3572,
+  feed: 3573,
+}
+
+/** Free ports for everything that listens; what tests use. */
+export const ANY_PORTS: Partial<SimPorts> = { discovery: 0, api: 0, trade: 0, quote: 0, market: 0 }
+
+export interface SimOptions {
+  /** Laid over the settings read from `.env` and the environment. */
+  settings?: Partial<SimSettings>
+  /** Host that the servers listen on and advertise; the settings' server host by default. */
+  host?: string
+  /** Hosts of the discovery endpoints; the settings' discovery hosts by default. */
+  discoveryHosts?: string[]
+  /** 0 takes a free port. */
+  ports?: Partial<SimPorts>
+  quoteIntervalMs?: number
+  /** Fixed demo credentials; whatever is left out is generated. */
+  credentials?: Partial<DemoCredentials>
+  log?: (line: string) => void
+}
+
+export interface SimControl {
+  trade: TradeControl
+  quote: QuoteControl
+}
+
+export interface Sim {
+  urls: SimUrls
+  state: SimState
+  control: SimControl
+  settings: SimSettings
+  /** Registries that later features add their operations, actions and acts to. */
+  api: ApiRouter
+  market: MarketRouter
+  trade: TradeServer
+  close(): Promise<void>
+}
+
+function buildUrls(host: string, discovery: { host: string; port: number }[], ports: SimPorts): SimUrls {
+  const api = `http://${host}:${ports.api}`
+  const trade = `ws://${host}:${ports.trade}`
+  const quote = `ws://${host}:${ports.quote}`
+  const market = `http://${host}:${ports.market}`
+  const feed = `http://${host}:${ports.feed}`
+  const alert = `ws://${host}:${ports.alert}`
+  const discoveryData: DiscoveryData = {
+    url1: api,
+    wsurl: alert,
+    mnws: trade + TRADE_PATHS.mnws,
+    jy70ws: trade + TRADE_PATHS.jy70ws,
+    jy61ws: trade + TRADE_PATHS.jy61ws,
+    jy51ws: trade + TRADE_PATHS.jy51ws,
+    jy30ws: trade + TRADE_PATHS.jy30ws,
+    jy20ws: trade + TRADE_PATHS.jy20ws,
+    hq70ws: quote + QUOTE_PATHS.hq70ws,
+    hq61ws: quote + QUOTE_PATHS.hq61ws,
+    hq51ws: quote + QUOTE_PATHS.hq51ws,
+    hq30ws: quote + QUOTE_PATHS.hq30ws,
+    hq20ws: quote + QUOTE_PATHS.hq20ws,
+  }
+  const page = (name: string) => `${api}/pages/${name}`
+  return {
+    discovery: discovery.map((d) => `http://${d.host}:${d.port}${DISCOVERY_PATH}`),
+    api,
+    alert,
+    trade,
+    quote,
+    market,
+    feed,
+    discoveryData,
+    links: {
+      k_line_link: market,
+      calendar_express_link: feed,
+      hq_ws_link: quote + QUOTE_PATHS.hq,
+      information_ws_link: feed,
+      calendar_ws_link: feed,
+      customer_service_link: '/pages/customer-service',
+      feedback_link: '/pages/feedback',
+      deposit_link: '/pages/deposit',
+      withdraw_link: '/pages/withdraw',
+      heron_day_link: '/pages/heron?theme=day',
+      heron_night_link: '/pages/heron?theme=night',
+      // The client appends "&mt_user=…&is_demo=…".
+      mt4_forget_password_link: '/pages/forget-trade-password?from=pc',
+      about_us_link: page('about'),
+      help_link: page('help'),
+      notice_file_link: page('notice'),
+      app_download_link: page('app-download'),
+      desktop_download_link: page('desktop-download'),
+    },
+    loginLinks: {
+      reg_link: page('register'),
+      forget_password_link: page('forget-password'),
+      member_agreement_link: page('member-agreement'),
+      privacy_disclosure_link: page('privacy'),
+    },
+  }
+}
+
+export async function startSim(options: SimOptions = {}): Promise<Sim> {
+  const settings: SimSettings = { ...loadSettings(), ...options.settings }
+  const host = options.host ?? settings.serverHost
+  const discoveryHosts = options.discoveryHosts ?? settings.discoveryHosts
+  const ports: SimPorts = { ...DEFAULT_PORTS, ...options.ports }
+  const state = new SimState(makeCredentials(options.credentials))
+  const ctx: SimContext = { settings, state, urls: null, log: options.log ?? (() => {}) }
+
+  const api = registerCoreOperations(new ApiRouter())
+  const market = registerCoreActions(new MarketRouter())
+  const trade = registerCoreActs(new TradeServer(ctx))
+  const quote = new QuoteServer(ctx, options.quoteIntervalMs ?? 300)
+  const apiServer = createApiServer(ctx, api)
+  const marketServer = createMarketServer(ctx, market)
+  const discoveryServers = discoveryHosts.map(() => createDiscoveryServer(ctx))
+  const servers: Server[] = [
+    apiServer,
+    marketServer,
+    trade.host.server,
+    quote.host.server,
+    ...discoveryServers,
+  ]
+
+  const close = async () => {
+    trade.close()
+    quote.close()
+    await Promise.all(servers.map(closeServer))
+  }
+
+  try {
+    const bound: SimPorts = { ...ports }
+    bound.api = await listen(apiServer, ports.api, host)
+    bound.market = await listen(marketServer, ports.market, host)
+    bound.trade = await listen(trade.host.server, ports.trade, host)
+    bound.quote = await listen(quote.host.server, ports.quote, host)
+    const discovery: { host: string; port: number }[] = []
+    for (let i = 0; i < discoveryHosts.length; i++) {
+      discovery.push({
+        host: discoveryHosts[i],
+        port: await listen(discoveryServers[i], ports.discovery, discoveryHosts[i]),
+      })
+    }
+    ctx.urls = buildUrls(host, discovery, bound)
+  } catch (e) {
+    await close()
+    throw e
+  }
+
+  return {
+    urls: ctx.urls,
+    state,
+    control: { trade: trade.control, quote: quote.control },
+    settings,
+    api,
+    market,
+    trade,
+    close,
+  }
+}

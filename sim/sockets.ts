@@ -1,0 +1,50 @@
+import { createServer, STATUS_CODES, type IncomingMessage, type Server } from 'node:http'
+import type { Duplex } from 'node:stream'
+import { WebSocketServer, type WebSocket } from 'ws'
+
+export interface SocketHost {
+  server: Server
+  wss: WebSocketServer
+}
+
+function refuse(socket: Duplex, status: number): void {
+  socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+}
+
+/**
+ * An HTTP server that takes WebSocket upgrades on a fixed set of paths.
+ * `accept` lets a test turn connections away as an unreachable server would.
+ */
+export function createSocketHost(
+  paths: readonly string[],
+  onConnection: (ws: WebSocket, path: string, req: IncomingMessage) => void,
+  accept: () => boolean = () => true,
+): SocketHost {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 })
+  const server = createServer((_req, res) => {
+    res.writeHead(426, { 'Content-Type': 'text/plain' })
+    res.end('WebSocket only')
+  })
+  server.on('upgrade', (req, socket, head) => {
+    socket.on('error', () => socket.destroy())
+    let path: string
+    try {
+      path = new URL(req.url ?? '/', 'http://sim.invalid').pathname
+    } catch {
+      return refuse(socket, 400)
+    }
+    if (!paths.includes(path)) return refuse(socket, 404)
+    if (!accept()) return refuse(socket, 503)
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      // Protocol faults of a peer end its connection, never the simulator.
+      ws.on('error', () => ws.terminate())
+      onConnection(ws, path, req)
+    })
+  })
+  return { server, wss }
+}
+
+export function closeSockets(wss: WebSocketServer): void {
+  for (const ws of wss.clients) ws.terminate()
+  wss.close()
+}

@@ -1,0 +1,405 @@
+import { randomBytes, randomInt } from 'node:crypto'
+
+export type SymbolKey = 'GOLD' | 'SILVER' | 'USDX'
+export const SYMBOL_KEYS: readonly SymbolKey[] = ['GOLD', 'SILVER', 'USDX']
+
+export interface SymbolSpec {
+  key: SymbolKey
+  /** Trading server names on live and on demo accounts. */
+  liveName: string
+  demoName: string
+  /** Points per price unit; market-data rows travel multiplied by it. */
+  lever: number
+  digits: number
+  contractSize: number
+  /** Smallest take-profit/stop-loss distance, in points. */
+  stopsLevel: number
+  /** Where the walk starts and is pulled back to. */
+  anchor: number
+  /** Typical move per tick and the bid/ask spread, in price units. */
+  step: number
+  spread: number
+}
+
+export const SYMBOLS: Record<SymbolKey, SymbolSpec> = {
+  GOLD: {
+    key: 'GOLD',
+    liveName: 'XAU',
+    demoName: 'GOLD',
+    lever: 100,
+    digits: 2,
+    contractSize: 100,
+    stopsLevel: 200,
+    anchor: 2350,
+    step: 0.25,
+    spread: 0.3,
+  },
+  SILVER: {
+    key: 'SILVER',
+    liveName: 'XAG',
+    demoName: 'SILVER',
+    lever: 1000,
+    digits: 3,
+    contractSize: 5000,
+    stopsLevel: 300,
+    anchor: 29.5,
+    step: 0.004,
+    spread: 0.03,
+  },
+  USDX: {
+    key: 'USDX',
+    liveName: 'USDX',
+    demoName: 'USDX',
+    lever: 100,
+    digits: 2,
+    contractSize: 1000,
+    stopsLevel: 200,
+    anchor: 104.5,
+    step: 0.01,
+    spread: 0.05,
+  },
+}
+
+/** A row of the trading server's order lists, in the server's own field names. */
+export interface OrderRecord {
+  ticket: number
+  symbol: string
+  orderDirection: number
+  lots: number
+  openPrice: number
+  closePrice: number
+  takeProfit: number
+  stopLoss: number
+  stopLimit: number
+  expiration: number
+  openTime: number
+  closeTime: number
+  profit: number
+  swap: number
+  commission: number
+  comment: string
+}
+
+export interface TradingAccount {
+  user: number
+  /** 1 MT4 live, 2 MT5 live, 3 MT4 demo, 4 MT5 demo. */
+  usertype: 1 | 2 | 3 | 4
+  /** 2 live, 1 demo. */
+  is_demo: 1 | 2
+  is_primary: 0 | 1
+  password: string
+  balance: number
+  leverage: number
+  positions: OrderRecord[]
+  pending: OrderRecord[]
+  history: OrderRecord[]
+}
+
+export interface PlatformUser {
+  id: number
+  username: string
+  password: string
+  phone: string
+  intlCode: string
+  nickname: string
+  sex: 1 | 2
+  /** A first login has to go through an SMS code. */
+  isFirst: boolean
+  /** Account numbers, live first. */
+  accounts: number[]
+}
+
+export interface Quote {
+  key: SymbolKey
+  bid: number
+  ask: number
+  ctm: number
+  mid: number
+  dayOpen: number
+  dayHigh: number
+  dayLow: number
+  dayVol: number
+  prevDay: { ctm: number; open: number; high: number; low: number; close: number; vol: number }
+}
+
+export interface DemoCredentials {
+  username: string
+  password: string
+  phone: string
+  intlCode: string
+  liveAccount: number
+  livePassword: string
+  demoAccount: number
+  demoPassword: string
+}
+
+export interface OperationLogEntry {
+  userId: number | null
+  record: Record<string, unknown>
+}
+
+const OPERATION_LOG_LIMIT = 1000
+const SMS_CODE_TTL_MS = 5 * 60 * 1000
+
+/** Letters and digits that read unambiguously when copied from a terminal. */
+const PASSWORD_CHARS = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+export function randomPassword(length = 10): string {
+  for (;;) {
+    let out = ''
+    for (let i = 0; i < length; i++) out += PASSWORD_CHARS[randomInt(PASSWORD_CHARS.length)]
+    if (/[a-z]/i.test(out) && /\d/.test(out)) return out
+  }
+}
+
+export function makeCredentials(given: Partial<DemoCredentials> = {}): DemoCredentials {
+  return {
+    username: given.username ?? 'demo',
+    password: given.password ?? randomPassword(),
+    phone: given.phone ?? '13800000000',
+    intlCode: given.intlCode ?? '86',
+    liveAccount: given.liveAccount ?? 7015520,
+    livePassword: given.livePassword ?? randomPassword(8),
+    demoAccount: given.demoAccount ?? 6100825,
+    demoPassword: given.demoPassword ?? randomPassword(8),
+  }
+}
+
+/** The live server group an account number belongs to, by its first digit. */
+export function liveGroup(user: number | string): '70' | '61' | '51' | '30' | '20' {
+  switch (String(user).charAt(0)) {
+    case '7':
+      return '70'
+    case '6':
+      return '61'
+    case '5':
+      return '51'
+    case '3':
+      return '30'
+    default:
+      return '20'
+  }
+}
+
+export function roundTo(value: number, digits: number): number {
+  const f = 10 ** digits
+  return Math.round(value * f) / f
+}
+
+function gaussian(): number {
+  // Box-Muller; 1 - random() keeps the logarithm finite.
+  return Math.sqrt(-2 * Math.log(1 - Math.random())) * Math.cos(2 * Math.PI * Math.random())
+}
+
+export class SimState {
+  readonly credentials: DemoCredentials
+  readonly users: PlatformUser[] = []
+  readonly accounts = new Map<number, TradingAccount>()
+  readonly quotes = {} as Record<SymbolKey, Quote>
+  readonly operationLog: OperationLogEntry[] = []
+  private readonly tokens = new Map<string, number>()
+  private readonly smsCodes = new Map<string, { code: string; expires: number }>()
+  private nextTicketNo = 30_000_001
+
+  constructor(credentials: DemoCredentials, now = Date.now()) {
+    this.credentials = credentials
+    this.users.push({
+      id: 10086,
+      username: credentials.username,
+      password: credentials.password,
+      phone: credentials.phone,
+      intlCode: credentials.intlCode,
+      nickname: 'Demo Trader',
+      sex: 1,
+      isFirst: false,
+      accounts: [credentials.liveAccount, credentials.demoAccount],
+    })
+    this.addAccount({
+      user: credentials.liveAccount,
+      usertype: 2,
+      is_demo: 2,
+      is_primary: 1,
+      password: credentials.livePassword,
+      balance: 5000,
+      leverage: 100,
+    })
+    this.addAccount({
+      user: credentials.demoAccount,
+      usertype: 4,
+      is_demo: 1,
+      is_primary: 0,
+      password: credentials.demoPassword,
+      balance: 100000,
+      leverage: 100,
+    })
+    for (const key of SYMBOL_KEYS) this.quotes[key] = this.openQuote(SYMBOLS[key], now)
+  }
+
+  private addAccount(a: Omit<TradingAccount, 'positions' | 'pending' | 'history'>): void {
+    this.accounts.set(a.user, { ...a, positions: [], pending: [], history: [] })
+  }
+
+  get demoUser(): PlatformUser {
+    return this.users[0]
+  }
+
+  nextTicket(): number {
+    return this.nextTicketNo++
+  }
+
+  // --- platform users and tokens -------------------------------------------
+
+  findUser(username: string): PlatformUser | undefined {
+    return this.users.find((u) => u.username === username)
+  }
+
+  findUserByPhone(phone: string): PlatformUser | undefined {
+    return this.users.find((u) => u.phone === phone)
+  }
+
+  issueToken(user: PlatformUser): string {
+    const token = randomBytes(16).toString('hex')
+    this.tokens.set(token, user.id)
+    return token
+  }
+
+  userByToken(token: unknown): PlatformUser | undefined {
+    if (typeof token !== 'string' || !token) return undefined
+    const id = this.tokens.get(token)
+    return id === undefined ? undefined : this.users.find((u) => u.id === id)
+  }
+
+  revokeTokens(): void {
+    this.tokens.clear()
+  }
+
+  /** A fresh one-time code for a phone; the caller delivers it. */
+  issueSmsCode(phone: string, now = Date.now()): string {
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    this.smsCodes.set(phone, { code, expires: now + SMS_CODE_TTL_MS })
+    return code
+  }
+
+  /** Checks and spends the code sent to a phone. */
+  takeSmsCode(phone: string, code: unknown, now = Date.now()): boolean {
+    const entry = this.smsCodes.get(phone)
+    if (!entry || entry.expires < now || typeof code !== 'string' || code !== entry.code) return false
+    this.smsCodes.delete(phone)
+    return true
+  }
+
+  lastSmsCode(phone: string): string | undefined {
+    return this.smsCodes.get(phone)?.code
+  }
+
+  addOperationLog(entry: OperationLogEntry): void {
+    this.operationLog.push(entry)
+    if (this.operationLog.length > OPERATION_LOG_LIMIT) this.operationLog.shift()
+  }
+
+  // --- trading accounts ----------------------------------------------------
+
+  accountsOf(user: PlatformUser): TradingAccount[] {
+    return user.accounts.map((n) => this.accounts.get(n)).filter((a): a is TradingAccount => !!a)
+  }
+
+  /** The account as the platform's account list shows it: no password. */
+  listEntry(a: TradingAccount): Record<string, unknown> {
+    return {
+      user: a.user,
+      usertype: a.usertype,
+      is_demo: a.is_demo,
+      is_primary: a.is_primary,
+      status: 1,
+    }
+  }
+
+  tradeName(a: TradingAccount, key: SymbolKey): string {
+    return a.is_demo === 1 ? SYMBOLS[key].demoName : SYMBOLS[key].liveName
+  }
+
+  symbolOfTradeName(a: TradingAccount, name: unknown): SymbolSpec | undefined {
+    return SYMBOL_KEYS.map((k) => SYMBOLS[k]).find(
+      (s) => (a.is_demo === 1 ? s.demoName : s.liveName) === name,
+    )
+  }
+
+  /** Floating profit of one open position at the current quote. */
+  floatingProfit(a: TradingAccount, o: OrderRecord): number {
+    const spec = this.symbolOfTradeName(a, o.symbol)
+    if (!spec) return o.swap + o.commission
+    const q = this.quotes[spec.key]
+    const base =
+      o.orderDirection === 0
+        ? (q.bid - o.openPrice) * o.lots * spec.contractSize
+        : (o.openPrice - q.ask) * o.lots * spec.contractSize
+    return roundTo(base + o.swap + o.commission, 2)
+  }
+
+  accountInfo(a: TradingAccount): { AccountBalance: number; AccountProfit: number; AccountMargin: number } {
+    let profit = 0
+    let margin = 0
+    for (const o of a.positions) {
+      profit += this.floatingProfit(a, o)
+      const spec = this.symbolOfTradeName(a, o.symbol)
+      if (spec) margin += (o.lots * spec.contractSize * o.openPrice) / a.leverage
+    }
+    return {
+      AccountBalance: roundTo(a.balance, 2),
+      AccountProfit: roundTo(profit, 2),
+      AccountMargin: roundTo(margin, 2),
+    }
+  }
+
+  // --- quotes --------------------------------------------------------------
+
+  private openQuote(spec: SymbolSpec, now: number): Quote {
+    const sec = Math.floor(now / 1000)
+    const dayStart = sec - (sec % 86400)
+    const prevOpen = roundTo(spec.anchor - spec.step * 40 * gaussian(), spec.digits)
+    const prevClose = roundTo(spec.anchor + spec.step * 10 * gaussian(), spec.digits)
+    const swing = spec.step * 60
+    const prevDay = {
+      ctm: dayStart - 86400,
+      open: prevOpen,
+      high: roundTo(Math.max(prevOpen, prevClose) + swing * Math.random(), spec.digits),
+      low: roundTo(Math.min(prevOpen, prevClose) - swing * Math.random(), spec.digits),
+      close: prevClose,
+      vol: randomInt(20_000, 80_000),
+    }
+    const mid = roundTo(prevClose + spec.step * gaussian(), spec.digits)
+    const bid = roundTo(mid - spec.spread / 2, spec.digits)
+    return {
+      key: spec.key,
+      bid,
+      ask: roundTo(bid + spec.spread, spec.digits),
+      ctm: sec,
+      mid,
+      dayOpen: bid,
+      dayHigh: bid,
+      dayLow: bid,
+      dayVol: 0,
+      prevDay,
+    }
+  }
+
+  /** Moves some of the quotes one random step; returns the keys that moved. */
+  stepQuotes(now = Date.now()): SymbolKey[] {
+    const moved: SymbolKey[] = []
+    for (const key of SYMBOL_KEYS) {
+      if (Math.random() < 0.3) continue
+      const spec = SYMBOLS[key]
+      const q = this.quotes[key]
+      // A light pull towards the anchor keeps a long-running walk in a plausible range.
+      q.mid += spec.step * gaussian() + (spec.anchor - q.mid) * 0.001
+      q.bid = roundTo(q.mid - spec.spread / 2, spec.digits)
+      q.ask = roundTo(q.bid + spec.spread, spec.digits)
+      q.ctm = Math.floor(now / 1000)
+      q.dayHigh = Math.max(q.dayHigh, q.bid)
+      q.dayLow = Math.min(q.dayLow, q.bid)
+      q.dayVol += randomInt(1, 20)
+      moved.push(key)
+    }
+    return moved
+  }
+}
