@@ -6,6 +6,10 @@ import 'element-plus/theme-chalk/dark/css-vars.css'
 import './styles/global.css'
 import App from './core/app/App.vue'
 import { router } from './core/app/router'
+import { startDiscovery } from './core/net/discovery'
+
+// Discovery starts while the page is set up, before anything mounts.
+void startDiscovery()
 
 const app = createApp(App)
 app.use(createPinia())
