@@ -40,6 +40,8 @@ export interface ShellBridge {
   send(channel: SendChannel, ...args: unknown[]): void
   /** Listeners get the payload only; returns an unsubscribe. */
   on(channel: EventChannel, fn: (...args: unknown[]) => void): () => void
+  /** Drops the page's in-memory cache of resources no longer in use (optional). */
+  clearCache?(): void
 }
 
 export const BRIDGE_NAME = 'corvaneShell'
