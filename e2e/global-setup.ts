@@ -37,6 +37,6 @@ async function startSimulator(): Promise<(() => Promise<void>) | undefined> {
     return undefined
   }
   if (!mod.startSim) return undefined
-  const sim = await mod.startSim({ quiet: true })
+  const sim = await mod.startSim({ quiet: true, controlRoutes: true })
   return () => sim.close()
 }

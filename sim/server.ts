@@ -49,6 +49,8 @@ export interface SimOptions {
   /** Fixed demo credentials; whatever is left out is generated. */
   credentials?: Partial<DemoCredentials>
   log?: (line: string) => void
+  /** Test hooks under /sim/ on the platform API server (browser tests). */
+  controlRoutes?: boolean
 }
 
 export interface SimControl {
@@ -135,7 +137,13 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   const discoveryHosts = options.discoveryHosts ?? settings.discoveryHosts
   const ports: SimPorts = { ...DEFAULT_PORTS, ...options.ports }
   const state = new SimState(makeCredentials(options.credentials))
-  const ctx: SimContext = { settings, state, urls: null, log: options.log ?? (() => {}) }
+  const ctx: SimContext = {
+    settings,
+    state,
+    urls: null,
+    log: options.log ?? (() => {}),
+    controlRoutes: options.controlRoutes ?? false,
+  }
 
   const api = registerCoreOperations(new ApiRouter())
   const market = registerCoreActions(new MarketRouter())
