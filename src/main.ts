@@ -7,6 +7,10 @@ import './styles/global.css'
 import './styles/theme.css'
 import App from './core/app/App.vue'
 import { router } from './core/app/router'
+import { startDiscovery } from './core/net/discovery'
+
+// Discovery starts while the page is set up, before anything mounts.
+void startDiscovery()
 
 const app = createApp(App)
 app.use(createPinia())

@@ -4,6 +4,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/', name: 'workspace', component: () => import('./HomePlaceholder.vue') },
   // Developer tooling: theme, language and colour convention by hand and for the browser tests.
   { path: '/dev/theme', name: 'dev-theme', component: () => import('../dev/ThemeLangDev.vue') },
+  { path: '/testws', name: 'testws', component: () => import('./TestWs.vue') },
   { path: '/:rest(.*)*', redirect: '/' },
 ]
 

@@ -1,0 +1,387 @@
+import { t } from '../i18n'
+import { bus, type BusHandler } from '../platform/bus'
+import { config } from '../platform/config'
+import { log } from '../platform/logger'
+import { notify } from '../platform/notify'
+import { encodeBase64 } from './base64'
+import type { TradeSocket } from './tradeSocket'
+import {
+  orderDirectionName,
+  type LoginProArgs,
+  type OrderRecord,
+  type TradeGroup,
+  type TradeLoginMessage,
+  type TradeMessage,
+  type TradeRequest,
+} from './tradeTypes'
+
+export * from './tradeTypes'
+
+export const TRADE_TIMEOUT_MS = 8_000
+export const CODE_NOTICE_THROTTLE_MS = 2_000
+export const NOT_LOGGED_IN_TEXT = '请先登录交易账户'
+export const TIMEOUT_TEXT = '操作超时: '
+
+const RELOGIN_CODES: ReadonlySet<number> = new Set([2002, 2005, 4003])
+
+/**
+ * What the executor needs of the trading session. The session store binds
+ * itself here when it is created (it also imports this module, so it cannot
+ * be imported back).
+ */
+export interface TradingSessionHooks {
+  /** `TradingIsLogin`. */
+  isLoggedIn(): boolean
+  /** `loginInfo.user`. */
+  user(): number | string | undefined
+  /** `versionData`: "D-" and the app version. */
+  versionData(): string
+  resetAccountInfo(): void
+  /** Throttled by the session itself. */
+  reLogin(): void
+}
+
+export type OperationLogType =
+  'createOrder' | 'createLimit' | 'modifyOrder' | 'closeAll' | 'closeOrder' | 'deleteOrder' | 'login'
+
+export type AddRecord = (dtype: OperationLogType, info: string) => void
+
+const detachedSession: TradingSessionHooks = {
+  isLoggedIn: () => false,
+  user: () => undefined,
+  versionData: () => 'D-3.0.0',
+  resetAccountInfo: () => {},
+  reLogin: () => log.info('交易会话未就绪, 无法重新登录'),
+}
+
+let session: TradingSessionHooks = detachedSession
+let addRecord: AddRecord = (dtype, info) => log.info('操作记录', dtype, info)
+
+export function bindTradingSession(hooks: TradingSessionHooks | undefined): void {
+  session = hooks ?? detachedSession
+}
+
+/** The operation log store registers its `addRecord` here. */
+export function bindOperationLog(fn: AddRecord | undefined): void {
+  addRecord = fn ?? ((dtype, info) => log.info('操作记录', dtype, info))
+}
+
+interface PendingRequest {
+  act: string
+  timer: ReturnType<typeof setTimeout> | undefined
+  /** Ends the request with `false` and drops its subscription. */
+  strand(): void
+}
+
+// Page-lifetime state, never reset.
+let lastPassed: { act: string; second: number } | undefined
+const noticeTimes = new Map<string, number>()
+const pending = new Set<PendingRequest>()
+// A reply answers one request only: the oldest pending one of its act.
+const claimed = new WeakSet<object>()
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+function unixSecond(): number {
+  return Math.floor(Date.now() / 1000)
+}
+
+export function buildWsMessage<A>(group: TradeGroup, act: string, args: A | null = null): TradeRequest<A> {
+  return {
+    grp: group,
+    act,
+    args: args ?? null,
+    user: session.user(),
+    ver: session.versionData(),
+    sign: config.tradeSign,
+    time: unixSecond(),
+  }
+}
+
+/** Sends a ready message, without waiting and without a time-out; errors reach the caller. */
+export function wsSend(socket: TradeSocket | undefined, message: unknown): void {
+  if (!socket) throw new Error('交易连接不存在')
+  socket.send(message)
+}
+
+/** The password as Base64 of its characters taken one byte each; undefined when one is beyond U+00FF. */
+export function encodeLoginPassword(password: string): string | undefined {
+  const bytes = new Uint8Array(password.length)
+  for (let i = 0; i < password.length; i++) {
+    const c = password.charCodeAt(i)
+    if (c > 0xff) return undefined
+    bytes[i] = c
+  }
+  return encodeBase64(bytes)
+}
+
+/** The login message; undefined when the password cannot be encoded. */
+export function buildLoginMessage(
+  user: number | string,
+  password: string,
+  ver: string,
+  nowMs = Date.now(),
+): TradeLoginMessage | undefined {
+  const pwd = encodeLoginPassword(password)
+  if (pwd === undefined) return undefined
+  const args: LoginProArgs = { user, pwd }
+  const no = /^[1-9]\d*$/.test(config.loginNo) ? Number(config.loginNo) : config.loginNo
+  return {
+    grp: 'conn',
+    act: 'login_pro',
+    user,
+    ver,
+    args,
+    sign: config.tradeSign,
+    time: Math.floor(nowMs / 1000) * 1000,
+    no,
+  }
+}
+
+function fieldText(v: unknown): string {
+  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : ''
+  if (typeof v === 'string') return v
+  if (typeof v === 'boolean') return String(v)
+  return ''
+}
+
+/**
+ * The operation-log record of a successful reply, or undefined for acts that
+ * write none and for replies without the `data` the text needs. A field the
+ * reply leaves out is written as the empty text.
+ */
+export function operationLogEntry(
+  act: string,
+  reply: TradeMessage,
+): { dtype: OperationLogType; info: string } | undefined {
+  const user = fieldText(reply.user)
+  if (act === 'close_multi_open_orders') return { dtype: 'closeAll', info: `${user}:close all orders` }
+  const known = ['order_send', 'order_modify', 'close_open_order', 'delete_pend_order']
+  if (!known.includes(act) || !isRecord(reply.data)) return undefined
+  const d = reply.data as Partial<OrderRecord> & Record<string, unknown>
+  const f = (name: string) => fieldText(d[name])
+  const type = orderDirectionName(d.orderDirection)
+  switch (act) {
+    case 'order_send': {
+      // Only the pending types (2 to 7) carry an opening price in the text.
+      const dir = d.orderDirection
+      if (typeof dir === 'number' && dir >= 2 && dir <= 7) {
+        return {
+          dtype: 'createLimit',
+          info: `${user}:order ${type} ${f('lots')} ${f('symbol')} at ${f('openPrice')} sl:${f('stopLoss')} tp:${f('takeProfit')} #${f('ticket')}`,
+        }
+      }
+      return {
+        dtype: 'createOrder',
+        info: `${user}:order ${type} ${f('lots')} ${f('symbol')} sl:${f('stopLoss')} tp:${f('takeProfit')} #${f('ticket')}`,
+      }
+    }
+    case 'order_modify': {
+      const v = d.validity
+      const validity = v !== undefined && v !== null && v !== '' ? `validity:${fieldText(v)}` : ''
+      return {
+        dtype: 'modifyOrder',
+        info: `${user}:modify order #${f('ticket')} ${type} ${f('lots')} ${f('symbol')} at ${f('price')} sl:${f('stopLoss')} tp:${f('takeProfit')} ${validity}`,
+      }
+    }
+    case 'close_open_order':
+      return {
+        dtype: 'closeOrder',
+        info: `${user}:close order #${f('ticket')} ${type} ${f('lots')} ${f('symbol')} at ${f('price')}`,
+      }
+    default:
+      return {
+        dtype: 'deleteOrder',
+        info: `${user}:pending order ${type} ${f('lots')} ${f('symbol')} at ${f('price')} stop Limit:${f('stopLimit')} sl:${f('stopLoss')} tp:${f('takeProfit')} #${f('ticket')}`,
+      }
+  }
+}
+
+/** Shows a reply's failure (throttled per code and message) and logs in again where the code asks for it. */
+export function handleWsCode(reply: TradeMessage | unknown): void {
+  if (!isRecord(reply)) return
+  const code = reply.code
+  if (code === 0 || code === 6009) return
+  if (typeof code !== 'number') {
+    log.warn('交易回复缺少代码', reply.act)
+    return
+  }
+  const msg = typeof reply.msg === 'string' ? reply.msg : ''
+  const key = `${code}:${msg}`
+  const now = Date.now()
+  const last = noticeTimes.get(key)
+  if (last === undefined || now - last > CODE_NOTICE_THROTTLE_MS) {
+    noticeTimes.set(key, now)
+    notify({ type: 'error', title: t(`ErrorHandle.${code}`), message: msg })
+  }
+  if (RELOGIN_CODES.has(code)) {
+    log.warn('交易服务要求重新登录', code)
+    session.reLogin()
+  }
+}
+
+/** Cancels every pending time-out; the requests they guarded end with false. */
+export function clearWsTimeouts(): void {
+  const stranded = [...pending]
+  pending.clear()
+  for (const p of stranded) p.strand()
+}
+
+/** Number of requests under way (diagnostics and tests). */
+export function pendingRequestCount(): number {
+  return pending.size
+}
+
+/**
+ * Sends one request and waits for the reply of its act. Resolves with the
+ * reply whatever its code, or false when nothing was sent; rejects on a
+ * time-out or a send error.
+ */
+export function sendAndReceive<A = unknown>(
+  socket: TradeSocket | undefined,
+  group: TradeGroup,
+  act: string,
+  args: A | null = null,
+): Promise<TradeMessage | false> {
+  return new Promise((resolve, reject) => {
+    const second = unixSecond()
+    if (lastPassed && lastPassed.act === act && lastPassed.second === second) {
+      resolve(false)
+      return
+    }
+    lastPassed = { act, second }
+
+    if (!session.isLoggedIn()) {
+      notify({ type: 'error', title: NOT_LOGGED_IN_TEXT })
+      session.resetAccountInfo()
+      resolve(false)
+      return
+    }
+
+    let done = false
+    const entry: PendingRequest = {
+      act,
+      timer: undefined,
+      strand: () => {
+        if (!finish()) return
+        resolve(false)
+      },
+    }
+    const finish = (): boolean => {
+      if (done) return false
+      done = true
+      bus.off(act, onReply)
+      if (entry.timer !== undefined) clearTimeout(entry.timer)
+      pending.delete(entry)
+      return true
+    }
+    const onReply: BusHandler = (message: unknown) => {
+      if (done || !isRecord(message) || claimed.has(message)) return
+      claimed.add(message)
+      const reply = message as TradeMessage
+      if (reply.code === 0) {
+        const entryLog = operationLogEntry(act, reply)
+        if (entryLog) {
+          try {
+            addRecord(entryLog.dtype, entryLog.info)
+          } catch (err) {
+            log.warn('操作记录写入失败', err)
+          }
+        }
+      }
+      finish()
+      handleWsCode(reply)
+      resolve(reply)
+    }
+
+    bus.on(act, onReply)
+    if (socket) {
+      try {
+        socket.send(buildWsMessage(group, act, args))
+      } catch (err) {
+        log.warn(`交易请求发送失败: ${act}`, err instanceof Error ? err.message : err)
+        finish()
+        reject(err)
+        return
+      }
+    }
+    entry.timer = setTimeout(() => {
+      if (!finish()) return
+      const text = TIMEOUT_TEXT + act
+      if (session.isLoggedIn() && act !== 'health_test') notify({ type: 'error', message: text })
+      session.reLogin()
+      reject(new Error(text))
+    }, TRADE_TIMEOUT_MS)
+    pending.add(entry)
+  })
+}
+
+/**
+ * The request functions settle with the reply or with false: callers test
+ * `code` and treat false as nothing done, so a time-out or a send error (whose
+ * notice and re-login already happened) must not become an unhandled rejection.
+ */
+function request<A>(socket: TradeSocket | undefined, group: TradeGroup, act: string, args: A | null = null) {
+  return sendAndReceive(socket, group, act, args).catch((): false => false)
+}
+
+export interface GetCloseOrdersArgs {
+  /** Unix seconds of local midnight at the start of the first day. */
+  from: number
+  /** Unix seconds of 23:59:59 local time on the last day. */
+  to: number
+}
+
+export interface CloseOpenOrderArgs {
+  ticket: number
+  volume: number | string
+}
+
+export interface OrderSendArgs {
+  symbol: string
+  op: number
+  volume: number | string
+  takeprofit: string
+  stoploss: string
+  expiration?: number | string | null
+  price: number | string
+  stoplimit?: string
+}
+
+/** A position: `ticket`, `expiration` null, `stoploss`, `takeprofit`; a pending order adds `openprice` and `stoplimit`. */
+export interface OrderModifyArgs {
+  ticket: number
+  expiration: number | string | null
+  openprice?: number | string
+  stoploss: number | string
+  takeprofit: number | string
+  stoplimit?: number | string
+}
+
+export interface CloseMultiOpenOrdersArgs {
+  orders: number[]
+}
+
+export interface DeletePendOrderArgs {
+  ticket: number
+}
+
+export const sendHealthTest = (ws: TradeSocket | undefined) => request(ws, 'conn', 'health_test')
+export const getOpenOrders = (ws: TradeSocket | undefined) => request(ws, 'order', 'get_open_orders')
+export const getPendOrders = (ws: TradeSocket | undefined) => request(ws, 'order', 'get_pend_orders')
+export const getCloseOrders = (ws: TradeSocket | undefined, args: GetCloseOrdersArgs) =>
+  request(ws, 'order', 'get_close_orders', args)
+export const getEnableSymbols = (ws: TradeSocket | undefined) => request(ws, 'symbol', 'get_enable')
+export const closeOpenOrder = (ws: TradeSocket | undefined, args: CloseOpenOrderArgs) =>
+  request(ws, 'trade', 'close_open_order', args)
+export const orderSend = (ws: TradeSocket | undefined, args: OrderSendArgs) =>
+  request(ws, 'trade', 'order_send', args)
+export const orderModify = (ws: TradeSocket | undefined, args: OrderModifyArgs) =>
+  request(ws, 'trade', 'order_modify', args)
+export const closeMultiOpenOrders = (ws: TradeSocket | undefined, args: CloseMultiOpenOrdersArgs) =>
+  request(ws, 'trade', 'close_multi_open_orders', args)
+export const getMoneyInfo = (ws: TradeSocket | undefined) => request(ws, 'user', 'get_money_info')
+export const deletePendOrder = (ws: TradeSocket | undefined, args: DeletePendOrderArgs) =>
+  request(ws, 'trade', 'delete_pend_order', args)
