@@ -2,23 +2,34 @@
  * Named channels between the page and the desktop shell. The shell, its
  * preload and the page all take the names from here.
  */
+
+/** Page asks, shell answers (a handler that returns nothing completes without a value). */
 export const INVOKE_CHANNELS = [
-  'app-version',
+  'install-app',
+  'event:outLogin',
   'window-min',
   'window-max',
   'window-isMaximized',
   'window-close',
+  'event:openChild',
+  'app-version',
+  'event:networkInterfaces',
+  'event:get-public-path',
   'event:Emitwindow-size-limit',
   'ipc-appState-get',
-  'event:openChild',
-  'install-app',
+  'event:extract-pdf-text',
   'secret-get',
   'secret-set',
   'secret-remove',
 ] as const
 
+/** Page to shell, one way. */
 export const SEND_CHANNELS = ['ipc-appState-set', 'openWindow', 'openExternal'] as const
 
+/**
+ * Shell to page. The page also listens on "memory-clean" and "lang:change",
+ * which this shell never sends.
+ */
 export const EVENT_CHANNELS = [
   'ipc-lock-screen',
   'ipc-unlock-screen',
@@ -28,11 +39,27 @@ export const EVENT_CHANNELS = [
   'download-complete',
   'download-error',
   'install-complete',
+  'memory-clean',
+  // Language set from outside the page; the page listens, the shell does not send it today.
+  'lang:change',
 ] as const
 
 export type InvokeChannel = (typeof INVOKE_CHANNELS)[number]
 export type SendChannel = (typeof SEND_CHANNELS)[number]
 export type EventChannel = (typeof EVENT_CHANNELS)[number]
+
+/** The three lists together, as the preload takes them. */
+export interface ChannelLists {
+  invoke: readonly string[]
+  send: readonly string[]
+  events: readonly string[]
+}
+
+export const CHANNEL_LISTS: ChannelLists = {
+  invoke: INVOKE_CHANNELS,
+  send: SEND_CHANNELS,
+  events: EVENT_CHANNELS,
+}
 
 /** What the preload puts on `window` under `BRIDGE_NAME`. */
 export interface ShellBridge {
@@ -40,8 +67,42 @@ export interface ShellBridge {
   send(channel: SendChannel, ...args: unknown[]): void
   /** Listeners get the payload only; returns an unsubscribe. */
   on(channel: EventChannel, fn: (...args: unknown[]) => void): () => void
-  /** Drops the page's in-memory cache of resources no longer in use (optional). */
-  clearCache?(): void
 }
 
 export const BRIDGE_NAME = 'corvaneShell'
+
+/** Payloads of the answered channels and events. */
+export interface AppVersionInfo {
+  version: string
+  name: string
+}
+
+export interface PublicPathInfo {
+  isPackaged: boolean
+  publicPath: string
+}
+
+export interface DownloadProgress {
+  success: true
+  percentage: number
+  downloadedBytes: number
+  totalBytes: number
+}
+
+export interface DownloadComplete {
+  success: true
+  filePath: string
+}
+
+export interface DownloadError {
+  success: false
+  error: string
+}
+
+export interface InstallComplete {
+  success: true
+  data: string
+}
+
+/** Tool names of "event:openChild". */
+export type ShellTool = 'SnippingTool' | 'calc' | 'notepad'

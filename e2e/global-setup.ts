@@ -1,42 +1,34 @@
 import type { TestProject } from 'vitest/node'
 import { build, preview, type PreviewServer } from 'vite'
 import { findChromium } from './chromium'
+import { startSim } from '../sim/server'
+import type { DemoCredentials } from '../sim/state'
+import type { SimUrls } from '../sim/context'
 
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string
     chromium: string
+    /** The running simulator's demo credentials and addresses. */
+    sim: { credentials: DemoCredentials; urls: SimUrls }
   }
 }
 
 let server: PreviewServer | undefined
-let stopSim: (() => Promise<void>) | undefined
 
 export default async function setup(project: TestProject) {
   const chromium = findChromium()
   if (!chromium) throw new Error('Chromium not found: run `npm run e2e` (installs it) or set CHROMIUM_PATH')
   if (!process.env.E2E_SKIP_BUILD) await build({ logLevel: 'warn' })
-  stopSim = await startSimulator()
+  // The built page is configured for the simulator's default ports.
+  const sim = await startSim({ log: () => {}, controlRoutes: true })
   server = await preview({ preview: { host: '127.0.0.1', port: 4173, strictPort: false }, logLevel: 'warn' })
   const url = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4173/'
   project.provide('baseUrl', url)
   project.provide('chromium', chromium)
+  project.provide('sim', { credentials: sim.state.credentials, urls: sim.urls })
   return async () => {
     await new Promise<void>((resolve) => server?.httpServer.close(() => resolve()))
-    await stopSim?.()
+    await sim.close()
   }
-}
-
-/** Starts the broker simulator on its default ports, which the built page is configured for. */
-async function startSimulator(): Promise<(() => Promise<void>) | undefined> {
-  const path = '../sim/server'
-  let mod: { startSim?: (o?: object) => Promise<{ close(): Promise<void> }> }
-  try {
-    mod = await import(/* @vite-ignore */ path)
-  } catch {
-    return undefined
-  }
-  if (!mod.startSim) return undefined
-  const sim = await mod.startSim({ quiet: true, controlRoutes: true })
-  return () => sim.close()
 }

@@ -90,3 +90,8 @@ export async function openPage(path = '/', opts: OpenOptions = {}): Promise<Open
     close: () => context.close(),
   }
 }
+
+/** The running simulator's demo credentials and addresses. */
+export function simInfo() {
+  return inject('sim')
+}

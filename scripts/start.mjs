@@ -1,8 +1,7 @@
 // `npm start`: build the page, start the broker simulator, serve the page, and
 // open the desktop window when the Electron runtime is installed.
 import { spawn, spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
-import { createRequire } from 'node:module'
+import { findElectronBinary, launchDesktop } from './desktop.mjs'
 
 const children = []
 let stopping = false
@@ -29,22 +28,16 @@ function stop(code = 0) {
 process.on('SIGINT', () => stop(0))
 process.on('SIGTERM', () => stop(0))
 
-function electronBinary() {
-  try {
-    const path = createRequire(import.meta.url)('electron')
-    return typeof path === 'string' && existsSync(path) ? path : ''
-  } catch {
-    return ''
-  }
-}
-
 const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
 if (built.status !== 0) process.exit(built.status ?? 1)
 
 start('npx', ['tsx', 'sim/index.ts'], 'simulator')
-const electron = electronBinary()
-if (electron && existsSync('scripts/start-shell.mjs')) {
-  start(process.execPath, ['scripts/start-shell.mjs', electron], 'desktop shell')
+if (findElectronBinary()) {
+  const shell = await launchDesktop()
+  if (shell) {
+    children.push(shell)
+    shell.on('exit', (code) => stop(code ?? 0))
+  }
 } else {
   start('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', '5173', '--strictPort'], 'page server')
   setTimeout(() => {

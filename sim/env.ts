@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 /** The build settings that the page and the simulator must agree on. */
@@ -12,9 +12,8 @@ export interface SimSettings {
   feedKey: string
 }
 
-// Under a browser-like test environment the module address is not a file; the repository root is then the cwd.
-const envUrl = new URL('../.env', import.meta.url)
-const DEFAULT_ENV_FILE = envUrl.protocol === 'file:' ? fileURLToPath(envUrl) : resolve(process.cwd(), '.env')
+// From the module's own path: under a DOM test environment the global URL does not resolve file URLs.
+const DEFAULT_ENV_FILE = join(dirname(fileURLToPath(import.meta.url)), '..', '.env')
 
 /** Reads KEY=VALUE lines; blank lines and `#` comments are skipped, surrounding quotes dropped. */
 export function parseEnv(text: string): Record<string, string> {

@@ -14,7 +14,8 @@ import ZLoadingButton from './ZLoadingButton.vue'
 import ZIcon from './ZIcon.vue'
 import validityPeriod from './validityPeriod.vue'
 import { useUserStore } from '../stores/userStore'
-import { useThemeStore } from '../stores/themeStore'
+import { t } from '../i18n'
+import { useThemeStore } from '../stores/theme'
 
 /** Mounts a control bound both ways to a local value, as a caller with v-model would. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -156,7 +157,7 @@ describe('ZRadio and ZRadios', () => {
     expect(items[1].classes()).toContain('Action')
     expect(items[1].find('img').attributes('src')).toMatch(/radiotrue\.svg$/)
     expect(items[0].find('img').attributes('src')).toMatch(/radiofalse\.svg$/)
-    expect(items[0].find('.ZRadioTag').text()).toBe('User.default')
+    expect(items[0].find('.ZRadioTag').text()).toBe(t('User.default'))
     expect(items[1].find('.ZRadioTag').exists()).toBe(false)
     await items[0].trigger('click')
     expect(lastValue(w)).toBe(1)
@@ -225,9 +226,9 @@ describe('small controls', () => {
 
 describe('validityPeriod', () => {
   it.each([
-    [0, 'quickTrade.LongTermEffectiveness'],
-    [null, 'quickTrade.LongTermEffectiveness'],
-    [String(dayjs().endOf('day').unix()), 'quickTrade.dayValidity'],
+    [0, t('quickTrade.LongTermEffectiveness')],
+    [null, t('quickTrade.LongTermEffectiveness')],
+    [String(dayjs().endOf('day').unix()), t('quickTrade.dayValidity')],
     [
       String(dayjs().subtract(1, 'day').endOf('day').unix()),
       dayjs().subtract(1, 'day').format('YYYY-MM-DD') + ' 23:59',
@@ -248,12 +249,12 @@ describe('validityPeriod', () => {
     await nextTick()
     expect(w.find('.ZSelect').classes()).not.toContain('ZSelectActive')
     expect(lastValue(w)).toBe(dayjs().day(6).endOf('day').unix() + 86400)
-    expect(w.find('.ZSelectLabel').text()).toBe('quickTrade.weekValidity')
+    expect(w.find('.ZSelectLabel').text()).toBe(t('quickTrade.weekValidity'))
     rows()[0].click()
     await nextTick()
     expect(lastValue(w)).toBeNull()
     await w.setProps({ modelValue: String(dayjs().endOf('day').unix()) })
-    expect(w.find('.ZSelectLabel').text()).toBe('quickTrade.LongTermEffectiveness')
+    expect(w.find('.ZSelectLabel').text()).toBe(t('quickTrade.LongTermEffectiveness'))
     w.unmount()
   })
 })

@@ -7,7 +7,6 @@ function fakeShell() {
     invoke: vi.fn(async () => undefined),
     send: vi.fn(),
     on: vi.fn(() => () => {}),
-    clearCache: vi.fn(),
   } satisfies ShellBridge
   ;(globalThis as Record<string, unknown>)[BRIDGE_NAME] = bridge
   return bridge
@@ -19,12 +18,11 @@ afterEach(() => {
 
 describe('openChildWindow', () => {
   it.each(['http://127.0.0.1:3567/pages/register', 'https://example.test/a?b=1#c', 'HTTP://127.0.0.1/x'])(
-    'sends %s to a child window and drops the resource cache',
+    'sends %s to a child window',
     (url) => {
       const shell = fakeShell()
       openChildWindow(url)
       expect(shell.send).toHaveBeenCalledWith('openWindow', url)
-      expect(shell.clearCache).toHaveBeenCalledTimes(1)
     },
   )
 
@@ -47,7 +45,6 @@ describe('openChildWindow', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     openChildWindow(url)
     expect(shell.send).not.toHaveBeenCalled()
-    expect(shell.clearCache).not.toHaveBeenCalled()
   })
 
   it('does nothing without a shell', () => {

@@ -19,7 +19,6 @@ export function openChildWindow(url: unknown): void {
     if (url) log.warn('链接地址无效, 未打开')
     return
   }
+  // The shell drops the page's unused cached resources when it opens the window.
   shell.send('openWindow', url)
-  // The page that asked may not come back soon; let the runtime drop what it no longer uses.
-  shell.clearCache()
 }

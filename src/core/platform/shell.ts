@@ -31,14 +31,6 @@ export const shell = {
   send(channel: SendChannel, ...args: unknown[]): void {
     bridge()?.send(channel, ...args)
   },
-  /** Asks the runtime to drop cached resources the page no longer uses; nothing without a shell. */
-  clearCache(): void {
-    try {
-      bridge()?.clearCache?.()
-    } catch {
-      // a cache that cannot be cleared now is cleared by the runtime later
-    }
-  },
   on(channel: EventChannel, fn: (...args: unknown[]) => void): () => void {
     const b = bridge()
     if (!b) return () => {}

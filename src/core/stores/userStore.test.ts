@@ -5,6 +5,7 @@ import { startTestSim } from '../../../sim/test-utils'
 import { registerCoreOperations } from '../../../sim/api'
 import { fail } from '../../../sim/http'
 import { router } from '../app/router'
+import { t } from '../i18n'
 import * as api from '../net/api'
 import { applyDiscoveryReply, calendarClient, klineClient } from '../net/discovery'
 import { platformSession, USER_RECORD_KEY } from '../net/session'
@@ -198,14 +199,14 @@ describe('Login', () => {
     })
     const user = useUserStore()
     await user.Login(form())
-    expect(notices()).toEqual([{ type: 'error', title: 'WIFI.apiError' }])
+    expect(notices()).toEqual([{ type: 'error', title: t('WIFI.apiError') }])
     expect(user.isLogin).toBe(true)
   })
 
   it.each([
     ['a refusal', fail(1, '首次登录请使用短信验证码登录'), '首次登录请使用短信验证码登录'],
     ['a success without a token', { code: 0, msg: 'success', data: { user_info: {} } }, 'success'],
-    ['a success whose data is not a record', { code: 0, msg: '', data: 'x' }, 'WIFI.apiError'],
+    ['a success whose data is not a record', { code: 0, msg: '', data: 'x' }, t('WIFI.apiError')],
   ])('shows %s as an error titled by the server text and stores nothing', async (_name, reply, title) => {
     sim.api.route('loginRequest', () => reply)
     const user = useUserStore()

@@ -1,0 +1,43 @@
+import type { ChannelLists, ShellBridge } from '../common/channels.js'
+
+type Listener = (event: unknown, ...args: unknown[]) => void
+
+/** The part of the renderer's IPC object that the bridge uses. */
+export interface BridgeTransport {
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>
+  send(channel: string, ...args: unknown[]): void
+  on(channel: string, listener: Listener): unknown
+  removeListener(channel: string, listener: Listener): unknown
+}
+
+/**
+ * The page-side object of the shell channels: only the named channels pass,
+ * and listeners see the payload, never the IPC event. The function refers to
+ * nothing outside itself, so a browser test can install this very code.
+ */
+export function createBridge(ipc: BridgeTransport, lists: ChannelLists): ShellBridge {
+  const invokable = new Set(lists.invoke)
+  const sendable = new Set(lists.send)
+  const events = new Set(lists.events)
+  return {
+    invoke(channel: string, ...args: unknown[]): Promise<unknown> {
+      if (!invokable.has(channel))
+        return Promise.reject(new Error(`unknown shell channel: ${String(channel)}`))
+      return ipc.invoke(channel, ...args)
+    },
+    send(channel: string, ...args: unknown[]): void {
+      if (sendable.has(channel)) ipc.send(channel, ...args)
+    },
+    on(channel: string, fn: (...args: unknown[]) => void): () => void {
+      if (!events.has(channel) || typeof fn !== 'function') return () => {}
+      const listener: Listener = (_event, ...args) => fn(...args)
+      ipc.on(channel, listener)
+      let subscribed = true
+      return () => {
+        if (!subscribed) return
+        subscribed = false
+        ipc.removeListener(channel, listener)
+      }
+    },
+  }
+}
