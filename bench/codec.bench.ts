@@ -1,8 +1,8 @@
 import { deflateRawSync, inflateRawSync } from 'node:zlib'
-import { deflateSync, inflateSync, strToU8, strFromU8 } from 'fflate'
+import { decodeFrame, encodeFrame } from '../src/core/net/tradeSocket'
 import { table } from './harness'
 
-function tradeMessage(rows: number): string {
+function tradeMessage(rows: number): object {
   const arr = Array.from({ length: rows }, (_, i) => ({
     ticket: 10000000 + i,
     symbol: i % 2 ? 'XAU' : 'XAG',
@@ -18,50 +18,41 @@ function tradeMessage(rows: number): string {
     commission: -1.5,
     comment: '市价单',
   }))
-  return JSON.stringify({ act: 'get_open_orders', code: 0, msg: 'success', user: 70012345, arr })
+  return { act: 'get_open_orders', code: 0, msg: 'success', user: 70012345, arr }
 }
 
-// Candidate: the page's codec library. Reference: node's native zlib.
-const pageEncode = (text: string) => {
-  const bytes = deflateSync(strToU8(text))
-  let s = ''
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-  return btoa(s)
+// Candidate: the page's own frame codec. Reference: JSON with node's native zlib and Buffer Base64.
+const zlibEncode = (message: unknown) =>
+  deflateRawSync(Buffer.from(JSON.stringify(message))).toString('base64')
+const zlibDecode = (b64: string) => JSON.parse(inflateRawSync(Buffer.from(b64, 'base64')).toString('utf8'))
+
+// A heartbeat-sized request and a login reply-sized one: what the socket sends most.
+const small = {
+  grp: 'trade',
+  act: 'order_send',
+  args: { symbol: 'XAU', op: 0, volume: 0.05, price: 0, takeprofit: '0', stoploss: '0', expiration: null },
+  user: 70012345,
+  ver: 'D-1.0.0',
+  sign: 'KVS',
+  time: 1766300000,
+  comment: '市价单 GOLD 0.05',
 }
-const pageDecode = (b64: string) => {
-  const s = atob(b64)
-  const bytes = new Uint8Array(s.length)
-  for (let i = 0; i < s.length; i++) bytes[i] = s.charCodeAt(i)
-  return strFromU8(inflateSync(bytes))
-}
-const zlibEncode = (text: string) => deflateRawSync(Buffer.from(text)).toString('base64')
-const zlibDecode = (b64: string) => inflateRawSync(Buffer.from(b64, 'base64')).toString('utf8')
 
 export function run(): void {
-  const sizes: [string, string][] = [
-    [
-      'small',
-      JSON.stringify({
-        grp: 'trade',
-        act: 'health_test',
-        args: {},
-        user: 70012345,
-        ver: 'D-1.0.0',
-        sign: 'KVS',
-        time: 1766300000,
-      }).padEnd(300, ' '),
-    ],
+  const sizes: [string, unknown][] = [
+    ['small', small],
     ['large', tradeMessage(5200)],
   ]
-  for (const [label, text] of sizes) {
-    const zb = zlibEncode(text)
-    table(`frame encode, ${label} (${text.length} B)`, [
-      { name: 'zlib', fn: () => zlibEncode(text) },
-      { name: 'page codec', fn: () => pageEncode(text) },
+  for (const [label, message] of sizes) {
+    const bytes = Buffer.byteLength(JSON.stringify(message))
+    const frame = zlibEncode(message)
+    table(`frame encode, ${label} (${bytes} B JSON)`, [
+      { name: 'zlib', fn: () => zlibEncode(message) },
+      { name: 'page codec', fn: () => encodeFrame(message) },
     ])
-    table(`frame decode, ${label} (${zb.length} B Base64)`, [
-      { name: 'zlib', fn: () => zlibDecode(zb) },
-      { name: 'page codec', fn: () => pageDecode(zb) },
+    table(`frame decode, ${label} (${frame.length} B Base64)`, [
+      { name: 'zlib', fn: () => zlibDecode(frame) },
+      { name: 'page codec', fn: () => decodeFrame(frame) },
     ])
   }
 }

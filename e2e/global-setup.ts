@@ -21,7 +21,7 @@ export default async function setup(project: TestProject) {
   if (!chromium) throw new Error('Chromium not found: run `npm run e2e` (installs it) or set CHROMIUM_PATH')
   if (!process.env.E2E_SKIP_BUILD) await build({ logLevel: 'warn' })
   // The built page is configured for the simulator's default ports.
-  const sim = await startSim({ log: () => {} })
+  const sim = await startSim({ log: () => {}, controlRoutes: true })
   server = await preview({ preview: { host: '127.0.0.1', port: 4173, strictPort: false }, logLevel: 'warn' })
   const url = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4173/'
   project.provide('baseUrl', url)

@@ -7,6 +7,7 @@ import {
   type ServerResponse,
 } from 'node:http'
 import type { SimContext } from './context'
+import { handleControl } from './control'
 import {
   BodyError,
   cors,
@@ -232,6 +233,9 @@ export function createApiServer(ctx: SimContext, router: ApiRouter): Server {
       if (url.pathname.startsWith('/api/')) {
         router.handle(url.pathname.slice(5), req, res, ctx).catch(fault)
         return
+      }
+      if (ctx.controlRoutes && url.pathname.startsWith('/sim/')) {
+        return handleControl(url.pathname.slice(5), url, req, res, ctx)
       }
       if (url.pathname.startsWith('/pages/') && req.method === 'GET') {
         return servePage(url.pathname.slice(7), res)

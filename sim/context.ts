@@ -42,4 +42,6 @@ export interface SimContext {
   /** Filled once every server listens. */
   urls: SimUrls | null
   log: (line: string) => void
+  /** Serve the test hooks under /sim/ on the platform API server. */
+  controlRoutes?: boolean
 }

@@ -29,6 +29,11 @@ async function main(): Promise<void> {
     `  password      ${c.password}`,
     `  phone         ${c.phone} (+${c.intlCode}; SMS codes appear in this console)`,
     '',
+    'First-login user (the password leads to an SMS code)',
+    `  user name     ${c.firstUsername}`,
+    `  password      ${c.firstPassword}`,
+    `  phone         ${c.firstPhone}`,
+    '',
     'Trading accounts',
     ...state
       .accountsOf(state.demoUser)

@@ -131,6 +131,10 @@ export interface DemoCredentials {
   livePassword: string
   demoAccount: number
   demoPassword: string
+  /** A user who has never logged in: the password pre-check sends them to an SMS code. */
+  firstUsername: string
+  firstPassword: string
+  firstPhone: string
 }
 
 export interface OperationLogEntry {
@@ -163,6 +167,9 @@ export function makeCredentials(given: Partial<DemoCredentials> = {}): DemoCrede
     livePassword: given.livePassword ?? randomPassword(8),
     demoAccount: given.demoAccount ?? 6100825,
     demoPassword: given.demoPassword ?? randomPassword(8),
+    firstUsername: given.firstUsername ?? 'newcomer',
+    firstPassword: given.firstPassword ?? randomPassword(),
+    firstPhone: given.firstPhone ?? '13900000001',
   }
 }
 
@@ -217,6 +224,17 @@ export class SimState {
       isFirst: false,
       accounts: [credentials.liveAccount, credentials.demoAccount],
     })
+    this.users.push({
+      id: 10087,
+      username: credentials.firstUsername,
+      password: credentials.firstPassword,
+      phone: credentials.firstPhone,
+      intlCode: credentials.intlCode,
+      nickname: '',
+      sex: 2,
+      isFirst: true,
+      accounts: [],
+    })
     this.addAccount({
       user: credentials.liveAccount,
       usertype: 2,
@@ -250,6 +268,10 @@ export class SimState {
 
   get demoUser(): PlatformUser {
     return this.users[0]
+  }
+
+  get firstLoginUser(): PlatformUser {
+    return this.users[1]
   }
 
   nextTicket(): number {

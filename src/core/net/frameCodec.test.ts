@@ -1,7 +1,7 @@
 import { deflateRawSync, inflateRawSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { decodeBase64, encodeBase64 } from './base64'
-import { decodeFrame, encodeFrame, loggableMessage, utf8Decode } from './tradeSocket'
+import { decodeFrame, encodeFrame, inflateRaw, loggableMessage, utf8Decode } from './tradeSocket'
 
 const bytes = (...b: number[]) => new Uint8Array(b)
 
@@ -156,5 +156,16 @@ describe('loggableMessage', () => {
     expect(line).not.toContain('s3cret')
     expect(line).not.toContain('pwd')
     expect(line).toContain('"act":"login_pro"')
+  })
+})
+
+describe('inflateRaw output sizing', () => {
+  it.each([
+    ['small frame', 'x'.repeat(40)],
+    ['expands far beyond the first buffer guess', 'a'.repeat(200_000)],
+    ['mixed text', JSON.stringify({ arr: Array.from({ length: 300 }, (_, i) => ({ i, s: '黄金' })) })],
+  ])('%s comes back whole', (_label, text) => {
+    const packed = new Uint8Array(deflateRawSync(Buffer.from(text)))
+    expect(Buffer.from(inflateRaw(packed)).toString('utf8')).toBe(text)
   })
 })

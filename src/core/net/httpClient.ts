@@ -212,7 +212,10 @@ export class HttpClient {
   }
 
   request<T = unknown>(config: HttpRequestConfig): Promise<ApiReply<T>> {
-    if (!this.instance) return Promise.reject(new Error('HTTP 客户端未初始化'))
-    return this.instance.request(config) as Promise<ApiReply<T>>
+    const instance = this.instance
+    if (!instance) return Promise.reject(new Error('HTTP 客户端未初始化'))
+    const send = () => instance.request(config) as Promise<ApiReply<T>>
+    if (!(config.sendToken ?? instance.defaults.sendToken)) return send()
+    return platformSession.ready().then(send)
   }
 }

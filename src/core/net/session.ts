@@ -11,6 +11,7 @@ import { readRecord } from '../platform/storage'
 export const USER_RECORD_KEY = 'KLYUser'
 
 let token: string | undefined
+let pending: Promise<unknown> | undefined
 let logoutHook: (() => unknown) | undefined
 
 /** The user store's persisted record, as far as discovery and the headers read it. */
@@ -18,6 +19,8 @@ export interface StoredUserRecord {
   Account?: { token?: unknown; userInfo?: { user?: unknown; id?: unknown } }
   userInfo?: { user?: unknown; id?: unknown }
 }
+
+const noop = (): void => {}
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -46,6 +49,24 @@ export const platformSession = {
   /** Called by the user store whenever its memory copy of the token changes. */
   setToken(value: string | undefined): void {
     token = value
+  },
+
+  /**
+   * The user store reads the token back from protected storage asynchronously;
+   * requests that carry it wait for that read, so none goes out with an empty token.
+   */
+  setPending(p: Promise<unknown>): void {
+    pending = p
+    const done = () => {
+      if (pending === p) pending = undefined
+    }
+    p.then(done, done)
+  },
+
+  /** Resolves once no token read is under way; never rejects. */
+  ready(): Promise<void> {
+    const p = pending
+    return p ? p.then(noop, noop) : Promise.resolve()
   },
 
   /** The user store registers its `loginOut` here. */

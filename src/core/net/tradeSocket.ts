@@ -79,13 +79,28 @@ function decodeByTable(bytes: Uint8Array): string {
 }
 
 /** One message record to the text of one frame: JSON, UTF-8, raw DEFLATE, Base64. */
+/**
+ * Raw inflate. Without an output buffer the codec reserves 128 KiB per block,
+ * which dominates the cost of the small frames the socket mostly carries; so
+ * try a buffer sized from the input first. A result that fills the buffer may
+ * be cut short, and is done again with the growing buffer.
+ */
+export function inflateRaw(bytes: Uint8Array): Uint8Array {
+  if (bytes.length <= 16384) {
+    const out = new Uint8Array(bytes.length * 8 + 1024)
+    const result = inflateSync(bytes, { out })
+    if (result.length < out.length) return result
+  }
+  return inflateSync(bytes)
+}
+
 export function encodeFrame(message: unknown): string {
   return encodeBase64(deflateSync(utf8Encoder.encode(JSON.stringify(message))))
 }
 
 /** The text of one frame back to its record; throws at whichever layer fails. */
 export function decodeFrame(text: string): unknown {
-  return JSON.parse(utf8Decode(inflateSync(decodeBase64(text))))
+  return JSON.parse(utf8Decode(inflateRaw(decodeBase64(text))))
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -169,7 +184,7 @@ export class TradeSocket {
   }
 
   decompressData(bytes: Uint8Array): Uint8Array {
-    return inflateSync(bytes)
+    return inflateRaw(bytes)
   }
 
   parseMessageData(bytes: Uint8Array): unknown {

@@ -1,0 +1,37 @@
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { SimContext } from './context'
+import { fail, ok, sendJson } from './http'
+
+/**
+ * Test hooks on the platform API server, for browser tests that run in
+ * another process than the simulator: the generated credentials, the last SMS
+ * code of a phone, revoking every token (the next request answers 50008) and
+ * making the first-login user new again. Off unless the simulator is started
+ * with `controlRoutes`.
+ */
+export function handleControl(
+  path: string,
+  url: URL,
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: SimContext,
+) {
+  const { state } = ctx
+  const c = state.credentials
+  if (req.method === 'GET' && path === 'credentials') {
+    return sendJson(res, 200, ok(c))
+  }
+  if (req.method === 'GET' && path === 'sms') {
+    const code = state.lastSmsCode(url.searchParams.get('phone') ?? '')
+    return sendJson(res, 200, code ? ok({ code }) : fail(1, 'no code'))
+  }
+  if (req.method === 'POST' && path === 'revoke-tokens') {
+    state.revokeTokens()
+    return sendJson(res, 200, ok())
+  }
+  if (req.method === 'POST' && path === 'reset-first-login') {
+    state.firstLoginUser.isFirst = true
+    return sendJson(res, 200, ok())
+  }
+  sendJson(res, 404, fail(404, 'not found'))
+}

@@ -1,0 +1,24 @@
+import { log } from '../platform/logger'
+import { shell } from '../platform/shell'
+
+/** Only absolute web addresses may open a window; anything else could reach files or run script. */
+export function isWebAddress(url: unknown): url is string {
+  if (typeof url !== 'string' || url === '' || url !== url.trim()) return false
+  if (!/^https?:\/\//i.test(url)) return false
+  try {
+    const u = new URL(url)
+    return (u.protocol === 'http:' || u.protocol === 'https:') && u.hostname !== ''
+  } catch {
+    return false
+  }
+}
+
+/** Opens a web page in a child window of the shell; nothing comes back. */
+export function openChildWindow(url: unknown): void {
+  if (!isWebAddress(url)) {
+    if (url) log.warn('链接地址无效, 未打开')
+    return
+  }
+  // The shell drops the page's unused cached resources when it opens the window.
+  shell.send('openWindow', url)
+}
