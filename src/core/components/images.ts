@@ -10,9 +10,21 @@ export function imageUrl(path: string): string {
   return asset(path.replace(/^(?:\.{1,2}\/)+/, '').replace(/^\/+/, ''))
 }
 
-/** The same address as a CSS `url()` value. */
+/**
+ * The same address as a CSS `url()` value, made absolute: a relative `url()`
+ * inside a custom property resolves against the style sheet that uses it (the
+ * bundle's assets folder), not against the page.
+ */
 export function cssUrl(path: string): string {
-  return `url(${JSON.stringify(encodeURI(imageUrl(path)))})`
+  const url = imageUrl(path)
+  let absolute: string
+  try {
+    absolute = new URL(url, document.baseURI).href
+  } catch {
+    // no document (a test without a DOM): the page-relative address is all we have
+    absolute = encodeURI(url)
+  }
+  return `url(${JSON.stringify(absolute)})`
 }
 
 export const eyeIcon = imageUrl('images/login/eye.svg')
