@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 /** The build settings that the page and the simulator must agree on. */
@@ -11,7 +12,8 @@ export interface SimSettings {
   feedKey: string
 }
 
-const DEFAULT_ENV_FILE = fileURLToPath(new URL('../.env', import.meta.url))
+// A plain path join: page test environments replace the global URL class, which node's helper refuses.
+const DEFAULT_ENV_FILE = join(dirname(fileURLToPath(import.meta.url)), '..', '.env')
 
 /** Reads KEY=VALUE lines; blank lines and `#` comments are skipped, surrounding quotes dropped. */
 export function parseEnv(text: string): Record<string, string> {
