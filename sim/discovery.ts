@@ -1,11 +1,48 @@
-import { createServer, type Server } from 'node:http'
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http'
 import type { SimContext } from './context'
 import { cors, fail, ok, requestUrl, sendJson } from './http'
 
 export const DISCOVERY_PATH = '/kxpc.php'
 
+export interface DiscoveryRequest {
+  /** Index of the discovery host that was asked. */
+  host: number
+  /** The query text as sent, without "?". */
+  query: string
+  headers: IncomingHttpHeaders
+}
+
+/** Hooks for tests: what the endpoints were asked, and how each one answers. */
+export interface DiscoveryControl {
+  /** Every request, in order of arrival. */
+  requests: DiscoveryRequest[]
+  /** Per host index: wait this long before answering. */
+  delayMs: Map<number, number>
+  /** Per host index: answer with this status and body instead of the simulator's addresses. */
+  reply: Map<number, { status?: number; body: unknown }>
+  reset(): void
+}
+
+export function createDiscoveryControl(): DiscoveryControl {
+  const control: DiscoveryControl = {
+    requests: [],
+    delayMs: new Map(),
+    reply: new Map(),
+    reset: () => {
+      control.requests.length = 0
+      control.delayMs.clear()
+      control.reply.clear()
+    },
+  }
+  return control
+}
+
 /** One discovery endpoint; the simulator runs one per discovery host, all answering alike. */
-export function createDiscoveryServer(ctx: SimContext): Server {
+export function createDiscoveryServer(
+  ctx: SimContext,
+  index = 0,
+  control: DiscoveryControl = createDiscoveryControl(),
+): Server {
   return createServer((req, res) => {
     try {
       if (cors(req, res)) return
@@ -18,7 +55,15 @@ export function createDiscoveryServer(ctx: SimContext): Server {
       ctx.log(
         `discovery ${req.socket.localAddress}: version=${url.searchParams.get('version') ?? '-'} user=${user} uid=${uid}`,
       )
-      sendJson(res, 200, ok(ctx.urls.discoveryData))
+      control.requests.push({ host: index, query: url.search.replace(/^\?/, ''), headers: req.headers })
+      const special = control.reply.get(index)
+      const answer = () =>
+        special
+          ? sendJson(res, special.status ?? 200, special.body)
+          : sendJson(res, 200, ok((ctx.urls as NonNullable<typeof ctx.urls>).discoveryData))
+      const delay = control.delayMs.get(index) ?? 0
+      if (delay > 0) setTimeout(answer, delay)
+      else answer()
     } catch (e) {
       ctx.log(`discovery error: ${(e as Error).message}`)
       sendJson(res, 500, fail(500, 'internal error'))

@@ -12,7 +12,7 @@ export interface SimSettings {
   feedKey: string
 }
 
-// A plain path join: page test environments replace the global URL class, which node's helper refuses.
+// From the module's own path: under a DOM test environment the global URL does not resolve file URLs.
 const DEFAULT_ENV_FILE = join(dirname(fileURLToPath(import.meta.url)), '..', '.env')
 
 /** Reads KEY=VALUE lines; blank lines and `#` comments are skipped, surrounding quotes dropped. */

@@ -1,12 +1,18 @@
 import type { Server } from 'node:http'
 import { ApiRouter, createApiServer, registerCoreOperations } from './api'
 import type { DiscoveryData, SimContext, SimUrls } from './context'
-import { createDiscoveryServer, DISCOVERY_PATH } from './discovery'
+import {
+  createDiscoveryControl,
+  createDiscoveryServer,
+  DISCOVERY_PATH,
+  type DiscoveryControl,
+} from './discovery'
 import { loadSettings, type SimSettings } from './env'
 import { closeServer, listen } from './http'
 import { createMarketServer, MarketRouter, registerCoreActions } from './market'
 import { QUOTE_PATHS, QuoteServer, type QuoteControl } from './quote'
 import { makeCredentials, SimState, type DemoCredentials } from './state'
+import { registerOrderActs } from './orders'
 import { registerCoreActs, TRADE_PATHS, TradeServer, type TradeControl } from './trade'
 
 export interface SimPorts {
@@ -52,6 +58,7 @@ export interface SimOptions {
 }
 
 export interface SimControl {
+  discovery: DiscoveryControl
   trade: TradeControl
   quote: QuoteControl
 }
@@ -139,11 +146,12 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
 
   const api = registerCoreOperations(new ApiRouter())
   const market = registerCoreActions(new MarketRouter())
-  const trade = registerCoreActs(new TradeServer(ctx))
+  const trade = registerOrderActs(registerCoreActs(new TradeServer(ctx)))
   const quote = new QuoteServer(ctx, options.quoteIntervalMs ?? 300)
   const apiServer = createApiServer(ctx, api)
   const marketServer = createMarketServer(ctx, market)
-  const discoveryServers = discoveryHosts.map(() => createDiscoveryServer(ctx))
+  const discoveryControl = createDiscoveryControl()
+  const discoveryServers = discoveryHosts.map((_, i) => createDiscoveryServer(ctx, i, discoveryControl))
   const servers: Server[] = [
     apiServer,
     marketServer,
@@ -180,7 +188,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   return {
     urls: ctx.urls,
     state,
-    control: { trade: trade.control, quote: quote.control },
+    control: { discovery: discoveryControl, trade: trade.control, quote: quote.control },
     settings,
     api,
     market,

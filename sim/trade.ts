@@ -52,7 +52,7 @@ export interface TradeActRequest {
 /** A reply, or null to answer nothing. */
 export type TradeActHandler = (req: TradeActRequest) => TradeReply | null | Promise<TradeReply | null>
 
-export type GarbageKind = 'base64' | 'deflate' | 'json' | 'binary'
+export type GarbageKind = 'base64' | 'deflate' | 'json' | 'utf8' | 'binary'
 
 /** Hooks for tests to make the trading server misbehave. */
 export interface TradeControl {
@@ -66,6 +66,8 @@ export interface TradeControl {
   acceptConnections: boolean
   /** Sends an undecodable frame to every open connection; returns how many got one. */
   sendGarbage(kind?: GarbageKind): number
+  /** Sends this text frame, as it is, to every open connection; returns how many. */
+  sendRaw(text: string): number
   /** Ends every connection, with a close handshake or abruptly; returns how many. */
   closeAll(how?: 'close' | 'terminate'): number
   /** Sends a record to every connection logged in as the account; returns how many. */
@@ -81,6 +83,8 @@ const GARBAGE: Record<Exclude<GarbageKind, 'binary'>, () => string> = {
   // Block type 3 does not exist, so no inflater accepts this.
   deflate: () => Buffer.from([0xff, 0xff, 0xff, 0xff]).toString('base64'),
   json: () => deflateRawSync(Buffer.from('{"act":', 'utf8')).toString('base64'),
+  // A 4-byte sequence above U+10FFFF inside a JSON string.
+  utf8: () => deflateRawSync(Buffer.from([0x22, 0xf4, 0x90, 0x80, 0x80, 0x22])).toString('base64'),
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
@@ -120,6 +124,14 @@ export class TradeServer {
         for (const c of this.open()) {
           if (kind === 'binary') c.ws.send(Buffer.from([1, 2, 3, 4]), { binary: true })
           else c.ws.send(GARBAGE[kind]())
+          n++
+        }
+        return n
+      },
+      sendRaw: (text) => {
+        let n = 0
+        for (const c of this.open()) {
+          c.ws.send(text)
           n++
         }
         return n
@@ -198,21 +210,6 @@ export class TradeServer {
     if (reply.data !== undefined) envelope.data = reply.data
     if (reply.arr !== undefined) envelope.arr = reply.arr
     this.reply(conn, envelope)
-    // A trade that went through changes the account's orders: every session of it hears so.
-    const grp = this.acts.get(act)?.grp
-    if (grp === 'trade' && reply.code === 0 && conn.account) {
-      const user = conn.account.user
-      this.later(() => this.control.push(user, { act: 'order_update', code: 0, msg: '', user }))
-    }
-  }
-
-  /** Runs after the current reply delay, so a push never overtakes the reply that caused it. */
-  private later(fn: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer)
-      fn()
-    }, this.control.delayMs + 1)
-    this.timers.add(timer)
   }
 
   private async answer(

@@ -191,7 +191,18 @@ export function fetchInit(user?: string | number, uid?: string | number): void {
     user: present(user) ? String(user) : stored.user,
     uid: present(uid) ? String(uid) : stored.id,
   })
-  for (const endpoint of discoveryUrls()) void askOne(endpoint, query, headers)
+  for (const endpoint of discoveryUrls()) {
+    const asked = askOne(endpoint, query, headers)
+    inFlight.add(asked)
+    void asked.finally(() => inFlight.delete(asked))
+  }
+}
+
+const inFlight = new Set<Promise<void>>()
+
+/** Resolves once every discovery request under way has been answered or given up (tests, diagnostics). */
+export async function whenDiscoverySettled(): Promise<void> {
+  while (inFlight.size) await Promise.all([...inFlight])
 }
 
 let started = false
