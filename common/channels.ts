@@ -28,6 +28,8 @@ export const EVENT_CHANNELS = [
   'download-complete',
   'download-error',
   'install-complete',
+  // Language set from outside the page; the page listens, the shell does not send it today.
+  'lang:change',
 ] as const
 
 export type InvokeChannel = (typeof INVOKE_CHANNELS)[number]

@@ -3,6 +3,8 @@ import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-rou
 export const routes: RouteRecordRaw[] = [
   { path: '/', name: 'workspace', component: () => import('./HomePlaceholder.vue') },
   { path: '/testws', name: 'testws', component: () => import('./TestWs.vue') },
+  // Developer tooling: theme, language and colour convention by hand and for the browser tests.
+  { path: '/dev/theme', name: 'dev-theme', component: () => import('../dev/ThemeLangDev.vue') },
   { path: '/:rest(.*)*', redirect: '/' },
 ]
 

@@ -6,6 +6,7 @@ import type { Sim } from '../../../sim/server'
 import { startTestSim } from '../../../sim/test-utils'
 import { bus } from '../platform/bus'
 import { notify } from '../platform/notify'
+import { t } from '../i18n'
 import * as tr from './tradeRequest'
 import { TradeSocket } from './tradeSocket'
 
@@ -152,7 +153,7 @@ describe('request functions against the trading server', () => {
     expect(r).toMatchObject({ act: 'order_send', code: 4003 })
     expect(notices).toHaveBeenCalledWith({
       type: 'error',
-      title: 'ErrorHandle.4003',
+      title: t('ErrorHandle.4003'),
       message: '输入的券种不存在',
     })
     expect(hooks.reLogin).toHaveBeenCalledOnce()

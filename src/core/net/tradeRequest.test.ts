@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 vi.mock('../platform/notify', () => ({ notify: vi.fn(() => ({ close() {} })) }))
 
 import { notify } from '../platform/notify'
+import { t } from '../i18n'
 import { config } from '../platform/config'
 import {
   bindTradingSession,
@@ -160,9 +161,9 @@ describe('handleWsCode', () => {
     handleWsCode(msg(4003, '另一条'))
     handleWsCode(msg(2002, '请重新登录'))
     expect(notices.mock.calls.map((c) => [c[0].title, c[0].message, c[0].type])).toEqual([
-      ['ErrorHandle.4003', '请重新登录', 'error'],
-      ['ErrorHandle.4003', '另一条', 'error'],
-      ['ErrorHandle.2002', '请重新登录', 'error'],
+      [t('ErrorHandle.4003'), '请重新登录', 'error'],
+      [t('ErrorHandle.4003'), '另一条', 'error'],
+      [t('ErrorHandle.2002'), '请重新登录', 'error'],
     ])
     expect(s.reLogin).toHaveBeenCalledTimes(4)
     vi.setSystemTime(1_002_000)
@@ -172,7 +173,7 @@ describe('handleWsCode', () => {
     handleWsCode(msg(4003, '请重新登录'))
     expect(notices).toHaveBeenCalledTimes(4)
     handleWsCode(msg(2005))
-    expect(notices.mock.calls[4][0]).toMatchObject({ title: 'ErrorHandle.2005', message: '' })
+    expect(notices.mock.calls[4][0]).toMatchObject({ title: t('ErrorHandle.2005'), message: '' })
     expect(s.reLogin).toHaveBeenCalledTimes(7)
   })
 

@@ -151,3 +151,12 @@ export function removeRecord(key: string): void {
     // nothing to remove from a storage we cannot reach
   }
 }
+
+/** Writes a plain text value (no JSON); a full or disabled storage is logged, never thrown. */
+export function writeText(key: string, text: string): boolean {
+  try {
+    return safeSet(localStorage, key, text)
+  } catch {
+    return false
+  }
+}
