@@ -214,7 +214,8 @@ export const useTradingStore = defineStore(TRADING_STORE_KEY, () => {
       resetAccountInfo()
 
       const record: LoginInfo = isRecord(account) ? { ...account } : {}
-      usertype.value = typeof record.usertype === 'number' ? record.usertype : Number(record.usertype)
+      const kind = Number(record.usertype)
+      usertype.value = Number.isFinite(kind) ? kind : undefined
       const live = isLiveAccount(record)
       const [tradeField, quoteField] = live ? liveSocketFields(record.user) : (['mnws', undefined] as const)
       const url = discoveryData[tradeField]
