@@ -219,6 +219,18 @@ describe('trading control', () => {
     expect((await other.record()).code).toBe(2005)
   })
 
+  it('lets a test see every record it decodes', async () => {
+    const seen: [string, string][] = []
+    sim.control.trade.observe = (m, path) => seen.push([String(m.act), path])
+    const { r, user } = await loggedIn('live')
+    r.sendFrame(request(user, 'conn', 'health_test'))
+    await r.record()
+    expect(seen).toEqual([
+      ['login_pro', '/jy70'],
+      ['health_test', '/jy70'],
+    ])
+  })
+
   it.each(['close', 'terminate'] as const)('ends every connection (%s)', async (how) => {
     const { r } = await loggedIn()
     expect(sim.control.trade.closeAll(how)).toBeGreaterThanOrEqual(1)

@@ -1,6 +1,7 @@
 import { createSound, type ShortSound } from '../platform/sound'
 import { asset } from '../platform/assets'
-import { useQuoteStore, type SymbolInfo, type SymbolKey } from '../stores/quoteStore'
+import { getActivePinia, type Pinia } from 'pinia'
+import { useQuoteStore, type SymbolData, type SymbolInfo, type SymbolKey } from '../stores/quoteStore'
 import { useAppStore } from '../stores/appStore'
 
 /**
@@ -54,10 +55,17 @@ export function toStoreSymbol(code: string): string {
   }
 }
 
+// Profit rows call in here for every position on every tick: look the store up once per pinia.
+let cached: { pinia: Pinia | undefined; data: SymbolData } | undefined
+function symbolData(): SymbolData {
+  const pinia = getActivePinia()
+  if (!cached || cached.pinia !== pinia) cached = { pinia, data: useQuoteStore().symbolData }
+  return cached.data
+}
+
 function recordOf(code: string): SymbolInfo | undefined {
   const key = toStoreSymbol(code)
-  const data = useQuoteStore().symbolData
-  return key === 'GOLD' || key === 'SILVER' || key === 'USDX' ? data[key as SymbolKey] : undefined
+  return key === 'GOLD' || key === 'SILVER' || key === 'USDX' ? symbolData()[key as SymbolKey] : undefined
 }
 
 /** A field of the symbol's latest quote; 0 when there is no such quote or field. */
@@ -143,7 +151,7 @@ function soundList(): Map<string, ShortSound> {
 
 /** Plays a short sound for `ms` when the setting `flag` is on; a playing sound restarts. */
 export function playSound(flag: string, name: string, ms: number): void {
-  const settings = useAppStore() as unknown as Record<string, unknown>
-  if (!settings[flag]) return
+  const settings = useAppStore().$state as unknown as Record<string, unknown>
+  if (!Object.hasOwn(settings, flag) || !settings[flag]) return
   soundList().get(name)?.play(ms)
 }
