@@ -1,6 +1,8 @@
+import './production'
 import { run as codec } from './codec.bench'
+import { run as quotes } from './quotes.bench'
 
-const suites: Record<string, () => void | Promise<void>> = { codec }
+const suites: Record<string, () => void | Promise<void>> = { codec, quotes }
 
 const wanted = process.argv.slice(2)
 for (const [name, fn] of Object.entries(suites)) {

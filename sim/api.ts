@@ -60,6 +60,11 @@ export class ApiRouter {
     return this.routes.has(name)
   }
 
+  /** The handler of an operation, so a test can put it back after replacing it. */
+  get(name: string): ApiHandler | undefined {
+    return this.routes.get(name)?.handler
+  }
+
   async handle(name: string, req: IncomingMessage, res: ServerResponse, ctx: SimContext): Promise<void> {
     const entry = this.routes.get(name)
     if (!entry) return sendJson(res, 404, fail(404, `unknown operation ${name}`))

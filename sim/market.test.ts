@@ -80,6 +80,57 @@ describe('market-data API', () => {
     expect(body.data).toBeNull()
   })
 
+  it('answers most_new_price with the latest quotes of a symbol, newest first', async () => {
+    for (let i = 0; i < 5; i++) sim.control.quote.tickNow()
+    const res = await fetch(`${sim.urls.market}/${query('most_new_price')}&symbol=SILVER`)
+    const body = (await res.json()) as { code: number; data: { bid: number; ctm: number }[] }
+    expect(body.code).toBe(0)
+    const recent = sim.state.recentTicks.SILVER
+    expect(body.data[0]).toEqual(recent.at(-1))
+    expect(body.data.map((t) => t.ctm)).toEqual([...body.data.map((t) => t.ctm)].sort((a, b) => b - a))
+    const bad = await fetch(`${sim.urls.market}/${query('most_new_price')}&symbol=__proto__`)
+    expect(((await bad.json()) as { code: number }).code).not.toBe(0)
+  })
+
+  it('answers dbkxian with bars in lever units, oldest first, the last at the current bid', async () => {
+    sim.control.quote.paused = true
+    try {
+      const now = Math.floor(Date.now() / 1000)
+      const body = JSON.stringify({ symbol: 'GOLD', periodType: '15', start: now - 86400, end: now })
+      const first = await post(query('dbkxian'), body)
+      expect(first.body.code).toBe(0)
+      const rows = first.body.data as Record<string, number>[]
+      expect(rows.length).toBeGreaterThan(90)
+      expect(rows.length).toBeLessThanOrEqual(97)
+      for (let i = 1; i < rows.length; i++) expect(rows[i].ctm - rows[i - 1].ctm).toBe(900)
+      for (const row of rows) {
+        for (const f of ['ctm', 'open', 'high', 'low', 'close', 'vol'])
+          expect(Number.isInteger(row[f])).toBe(true)
+        expect(row.high).toBeGreaterThanOrEqual(Math.max(0, row.close))
+        expect(row.low).toBeLessThanOrEqual(Math.min(0, row.close))
+      }
+      const last = rows.at(-1)!
+      expect((last.open + last.close) / 100).toBeCloseTo(sim.state.quotes.GOLD.bid, 6)
+      // The same request gives the same bars.
+      expect((await post(query('dbkxian'), body)).body.data).toEqual(rows)
+      const month = await post(
+        query('dbkxian'),
+        JSON.stringify({ symbol: 'SILVER', periodType: 43200, start: 0, end: now }),
+      )
+      expect((month.body.data as unknown[]).length).toBeLessThanOrEqual(1500)
+    } finally {
+      sim.control.quote.paused = false
+    }
+  })
+
+  it.each([
+    ['an unknown symbol', { symbol: 'EURUSD', periodType: 1, start: 0, end: 1 }],
+    ['an unknown period', { symbol: 'GOLD', periodType: 7, start: 0, end: 1 }],
+    ['no times', { symbol: 'GOLD', periodType: 1 }],
+  ])('refuses dbkxian for %s', async (_why, body) => {
+    expect((await post(query('dbkxian'), JSON.stringify(body))).body.code).not.toBe(0)
+  })
+
   it('answers a malformed body with an error and stays up', async () => {
     expect((await post(query('pre_day'), '{"a":')).status).toBe(400)
     expect((await post(query('pre_day'))).body.code).toBe(0)

@@ -40,6 +40,24 @@ describe('quote socket', () => {
     }
   })
 
+  it('reports the paths of its open connections and drops them on demand', async () => {
+    const a = new SocketReader(sim.urls.discoveryData.hq61ws)
+    const b = new SocketReader(sim.urls.links.hq_ws_link)
+    try {
+      await a.opened()
+      await b.opened()
+      await a.json()
+      await b.json()
+      expect(sim.control.quote.connectedPaths()).toEqual(['/hq61', '/hq'])
+      expect(sim.control.quote.dropAll()).toBe(2)
+      expect(await a.closed).toBe(1006)
+      expect(sim.control.quote.connectedPaths()).toEqual([])
+    } finally {
+      a.close()
+      b.close()
+    }
+  })
+
   it('serves the addresses it advertises', () => {
     expect(sim.urls.links.hq_ws_link).toBe(`${sim.urls.quote}/hq`)
     expect(sim.urls.discoveryData.hq70ws).toBe(`${sim.urls.quote}/hq70`)

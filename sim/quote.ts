@@ -18,12 +18,17 @@ export interface QuoteControl {
   paused: boolean
   /** One step of the walk right now, sent to every client; returns the symbols that moved. */
   tickNow(): SymbolKey[]
+  /** The socket paths of the open client connections, in the order they connected. */
+  connectedPaths(): string[]
+  /** Ends every client connection abruptly; returns how many. */
+  dropAll(): number
 }
 
 export class QuoteServer {
   readonly host: SocketHost
   readonly control: QuoteControl
   private readonly timer: NodeJS.Timeout
+  private readonly paths = new Map<WebSocket, string>()
 
   constructor(
     private readonly ctx: SimContext,
@@ -31,6 +36,8 @@ export class QuoteServer {
   ) {
     this.host = createSocketHost(Object.values(QUOTE_PATHS), (ws, path) => {
       ctx.log(`quote ${path}: connected`)
+      this.paths.set(ws, path)
+      ws.on('close', () => this.paths.delete(ws))
       // The feed's first message is where every symbol stands, so the page shows prices at once.
       this.send(ws, this.ticks(['GOLD', 'SILVER', 'USDX']))
       ws.on('message', () => {
@@ -40,6 +47,16 @@ export class QuoteServer {
     this.control = {
       paused: false,
       tickNow: () => this.step(),
+      connectedPaths: () =>
+        [...this.paths].filter(([ws]) => ws.readyState === WebSocket.OPEN).map(([, p]) => p),
+      dropAll: () => {
+        let n = 0
+        for (const ws of this.host.wss.clients) {
+          ws.terminate()
+          n++
+        }
+        return n
+      },
     }
     this.timer = setInterval(() => {
       if (!this.control.paused) this.step()

@@ -143,6 +143,7 @@ export interface OperationLogEntry {
 }
 
 const OPERATION_LOG_LIMIT = 1000
+const RECENT_TICK_LIMIT = 200
 const SMS_CODE_TTL_MS = 5 * 60 * 1000
 
 /** Letters and digits that read unambiguously when copied from a terminal. */
@@ -204,6 +205,8 @@ export class SimState {
   readonly accounts = new Map<number, TradingAccount>()
   readonly quotes = {} as Record<SymbolKey, Quote>
   readonly operationLog: OperationLogEntry[] = []
+  /** The latest ticks per symbol, oldest first, for the market-data API's recent quotes. */
+  readonly recentTicks = {} as Record<SymbolKey, { bid: number; ctm: number }[]>
   private readonly tokens = new Map<string, number>()
   private readonly smsCodes = new Map<string, { code: string; expires: number }>()
   private nextTicketNo = 30_000_001
@@ -250,11 +253,17 @@ export class SimState {
       balance: 100000,
       leverage: 100,
     })
-    for (const key of SYMBOL_KEYS) this.quotes[key] = this.openQuote(SYMBOLS[key], now)
+    for (const key of SYMBOL_KEYS) {
+      this.quotes[key] = this.openQuote(SYMBOLS[key], now)
+      this.recentTicks[key] = [{ bid: this.quotes[key].bid, ctm: this.quotes[key].ctm }]
+    }
   }
 
-  private addAccount(a: Omit<TradingAccount, 'positions' | 'pending' | 'history'>): void {
-    this.accounts.set(a.user, { ...a, positions: [], pending: [], history: [] })
+  /** Adds a trading account (tests add accounts of other kinds and server groups). */
+  addAccount(a: Omit<TradingAccount, 'positions' | 'pending' | 'history'>): TradingAccount {
+    const account: TradingAccount = { ...a, positions: [], pending: [], history: [] }
+    this.accounts.set(a.user, account)
+    return account
   }
 
   get demoUser(): PlatformUser {
@@ -420,6 +429,9 @@ export class SimState {
       q.dayHigh = Math.max(q.dayHigh, q.bid)
       q.dayLow = Math.min(q.dayLow, q.bid)
       q.dayVol += randomInt(1, 20)
+      const recent = this.recentTicks[key]
+      recent.push({ bid: q.bid, ctm: q.ctm })
+      if (recent.length > RECENT_TICK_LIMIT) recent.shift()
       moved.push(key)
     }
     return moved

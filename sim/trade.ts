@@ -72,6 +72,8 @@ export interface TradeControl {
   closeAll(how?: 'close' | 'terminate'): number
   /** Sends a record to every connection logged in as the account; returns how many. */
   push(user: number | string, message: Record<string, unknown>): number
+  /** Sees every record the server decodes, before it is answered (tests read what the page sent). */
+  observe: ((message: Record<string, unknown>, path: string) => void) | null
   /** Back to good behaviour. */
   reset(): void
 }
@@ -116,6 +118,7 @@ export class TradeServer {
       drop: new Set(),
       refuse: new Map(),
       acceptConnections: true,
+      observe: null,
       sendGarbage: (kind = 'deflate') => {
         let n = 0
         for (const c of this.open()) {
@@ -157,6 +160,7 @@ export class TradeServer {
         control.drop.clear()
         control.refuse.clear()
         control.acceptConnections = true
+        control.observe = null
       },
     }
     return control
@@ -192,6 +196,7 @@ export class TradeServer {
       throw e
     }
     if (!isRecord(message)) return this.ctx.log(`trade ${conn.path}: frame is not a record, dropped`)
+    this.control.observe?.(message, conn.path)
     const act = typeof message.act === 'string' ? message.act : ''
     if (this.control.drop.has(act)) return
     const reply = await this.answer(conn, act, message)
@@ -205,6 +210,21 @@ export class TradeServer {
     if (reply.data !== undefined) envelope.data = reply.data
     if (reply.arr !== undefined) envelope.arr = reply.arr
     this.reply(conn, envelope)
+    // A trade that went through changes the account's orders: every session of it hears so.
+    const grp = this.acts.get(act)?.grp
+    if (grp === 'trade' && reply.code === 0 && conn.account) {
+      const user = conn.account.user
+      this.later(() => this.control.push(user, { act: 'order_update', code: 0, msg: '', user }))
+    }
+  }
+
+  /** Runs after the current reply delay, so a push never overtakes the reply that caused it. */
+  private later(fn: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer)
+      fn()
+    }, this.control.delayMs + 1)
+    this.timers.add(timer)
   }
 
   private async answer(

@@ -3,7 +3,8 @@
  * `.env` holds the defaults (the bundled broker simulator); a release build
  * overrides them from its environment.
  */
-const env = import.meta.env
+// Absent when the code runs outside Vite (benchmarks under tsx): every setting is then empty.
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {}
 
 function text(name: keyof ImportMetaEnv): string {
   const v = env[name]

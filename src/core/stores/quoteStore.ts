@@ -1,9 +1,303 @@
 import { defineStore } from 'pinia'
+import { reactive } from 'vue'
+import { bus } from '../platform/bus'
+import { shell } from '../platform/shell'
+import { log } from '../platform/logger'
+import { formatByLever, toFixedText } from '../helpers/price'
+import { getOpenPrice, getPreDay, type KlineRow } from '../net/marketData'
+import { platformUser } from './userHooks'
 
-// Placeholder until the quote store lands: what the platform login calls.
-export const useQuoteStore = defineStore('KLYHearder', {
-  actions: {
-    async getSymbolData(): Promise<void> {},
-    destroy(): void {},
-  },
+export type SymbolKey = 'GOLD' | 'SILVER' | 'USDX'
+export const SYMBOL_KEYS: readonly SymbolKey[] = ['GOLD', 'SILVER', 'USDX']
+
+/** The latest quote. Each tick stores a new frozen record; the tick list keeps them as history. */
+export interface MarketPrice {
+  readonly close: number
+  readonly ask?: string
+  readonly bid?: string
+  readonly ctm?: number | string
+  readonly IncreaseRatio?: string
+}
+
+export interface DayBar {
+  readonly open: string
+  readonly high: string
+  readonly low: string
+  readonly close: number
+  readonly vol: number
+}
+
+export interface KData {
+  show: boolean
+  marketPrice?: MarketPrice
+  toDayData?: DayBar
+  preDayData?: DayBar
+}
+
+export interface SymbolInfo {
+  symbol: string
+  simulateSymbol: string
+  lever: number
+  stopsLevel: number
+  contractSize: number
+  KData: KData
+}
+
+export type SymbolData = Record<SymbolKey, SymbolInfo>
+
+export interface QuoteTick {
+  symbol: string
+  ask: number | string
+  bid: number | string
+  ctm: number | string
+}
+
+export function isSymbolKey(key: unknown): key is SymbolKey {
+  return key === 'GOLD' || key === 'SILVER' || key === 'USDX'
+}
+
+function initialSymbolData(): SymbolData {
+  const rec = (symbol: string, simulateSymbol: string, lever: number, show: boolean): SymbolInfo => ({
+    symbol,
+    simulateSymbol,
+    lever,
+    stopsLevel: 200,
+    contractSize: 0,
+    KData: { show },
+  })
+  return {
+    GOLD: rec('XAU', 'GOLD', 100, true),
+    SILVER: rec('XAG', 'SILVER', 1000, false),
+    USDX: rec('USDX', 'USDX', 100, false),
+  }
+}
+
+const RECONNECT_MS = 5000
+/** Upper bound on the wait for an animation frame (hidden windows get none). */
+const FLUSH_FALLBACK_MS = 250
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** Own symbol keys of a reply map, in reply order, with their rows. */
+function rowsOf(data: unknown): [string, unknown][] {
+  return isRecord(data) ? Object.keys(data).map((k) => [k, data[k]]) : []
+}
+
+function ownRow(data: unknown, key: SymbolKey): KlineRow | undefined {
+  if (!isRecord(data) || !Object.hasOwn(data, key)) return undefined
+  const row = data[key]
+  return isRecord(row) ? (row as unknown as KlineRow) : undefined
+}
+
+function previousClose(a: KlineRow, lever: number): number {
+  return (Number(a.open) + Number(a.close)) / lever
+}
+
+function dayBar(row: KlineRow, a: KlineRow, lever: number): DayBar {
+  const open = Number(row.open)
+  return Object.freeze({
+    open: formatByLever(open / lever, lever),
+    high: formatByLever((open + Number(row.high)) / lever, lever),
+    low: formatByLever((open + Number(row.low)) / lever, lever),
+    close: previousClose(a, lever),
+    vol: Number(row.vol),
+  })
+}
+
+/** Change of the bid against the previous close in percent; no close known reads as no change. */
+function increaseRatio(bid: number, close: number): string {
+  if (!Number.isFinite(close) || close === 0) return '0.00'
+  return toFixedText(((bid - close) / close) * 100, 2)
+}
+
+export const useQuoteStore = defineStore('KLYHearder', () => {
+  const symbolData = reactive<SymbolData>(initialSymbolData()) as SymbolData
+
+  function showSymbol(key: SymbolKey): void {
+    if (!isSymbolKey(key)) return
+    const shown = SYMBOL_KEYS.filter((k) => symbolData[k].KData.show)
+    if (shown.length === 1 && shown[0] === key) return
+    symbolData[key].KData.show = !symbolData[key].KData.show
+    bus.emit('switching_symbol', key)
+  }
+
+  /**
+   * Applies one quote message (a JSON array of ticks). The first tick that cannot be
+   * applied ends the message; ticks before it stay applied and no event goes out.
+   */
+  function applyQuotes(text: unknown): void {
+    try {
+      if (typeof text !== 'string') throw new Error('非文本消息')
+      const ticks: unknown = JSON.parse(text)
+      if (!Array.isArray(ticks)) throw new Error('不是行情数组')
+      for (const tick of ticks) {
+        if (!isRecord(tick)) throw new Error('行情记录无效')
+        const key = tick.symbol
+        if (!isSymbolKey(key)) continue
+        const rec = symbolData[key]
+        const m = rec.KData.marketPrice
+        if (!m) throw new Error(`${key} 尚无日数据`)
+        const bid = Number(tick.bid)
+        const ask = Number(tick.ask)
+        if (!Number.isFinite(bid) || !Number.isFinite(ask)) throw new Error(`${key} 报价无效`)
+        rec.KData.marketPrice = Object.freeze({
+          close: m.close,
+          ask: formatByLever(ask, rec.lever),
+          bid: formatByLever(bid, rec.lever),
+          ctm: tick.ctm as number | string,
+          IncreaseRatio: increaseRatio(bid, m.close),
+        })
+      }
+    } catch (err) {
+      log.warn('解析行情数据出错:', err)
+      return
+    }
+    bus.emit('updateSymbolData', symbolData)
+  }
+
+  async function getSymbolData(): Promise<void> {
+    const replyA = await getPreDay()
+    const a = replyA?.data
+    const replyB = await getOpenPrice()
+    for (const [key, row] of rowsOf(replyB?.data)) {
+      if (!isSymbolKey(key)) break
+      const prev = ownRow(a, key)
+      if (!prev) throw new Error(`${key} 缺少前一日数据`)
+      if (!isRecord(row)) continue
+      symbolData[key].KData.toDayData = dayBar(row as unknown as KlineRow, prev, symbolData[key].lever)
+    }
+    const replyC = await getPreDay()
+    for (const [key, row] of rowsOf(replyC?.data)) {
+      if (!isSymbolKey(key)) break
+      const prev = ownRow(a, key)
+      if (!prev) throw new Error(`${key} 缺少前一日数据`)
+      if (!isRecord(row)) continue
+      symbolData[key].KData.preDayData = dayBar(row as unknown as KlineRow, prev, symbolData[key].lever)
+    }
+    for (const [key] of rowsOf(a)) {
+      if (!isSymbolKey(key)) continue
+      const prev = ownRow(a, key)
+      if (!prev) continue
+      symbolData[key].KData.marketPrice = Object.freeze({ close: previousClose(prev, symbolData[key].lever) })
+    }
+    marketWSInit()
+  }
+
+  // --- quote socket -------------------------------------------------------
+  interface Conn {
+    ws: WebSocket
+    reconnect: boolean
+  }
+  let current: Conn | undefined
+  let reconnectTimer: ReturnType<typeof setTimeout> | undefined
+  let queue: { conn: Conn; data: unknown }[] = []
+  let flushFrame: number | undefined
+  let flushTimer: ReturnType<typeof setTimeout> | undefined
+
+  function cancelReconnect(): void {
+    if (reconnectTimer !== undefined) clearTimeout(reconnectTimer)
+    reconnectTimer = undefined
+  }
+
+  function scheduleReconnect(): void {
+    log.info('尝试重新连接行情WebSocket')
+    cancelReconnect()
+    reconnectTimer = setTimeout(() => {
+      reconnectTimer = undefined
+      marketWSInit()
+    }, RECONNECT_MS)
+  }
+
+  // Ticks arrive far faster than the page draws: messages wait for the next frame
+  // and are applied there in order, so views recompute once per frame.
+  function flush(): void {
+    if (flushFrame !== undefined && typeof cancelAnimationFrame === 'function')
+      cancelAnimationFrame(flushFrame)
+    if (flushTimer !== undefined) clearTimeout(flushTimer)
+    flushFrame = undefined
+    flushTimer = undefined
+    const batch = queue
+    queue = []
+    for (const item of batch) if (item.conn === current) applyQuotes(item.data)
+  }
+
+  function enqueue(conn: Conn, data: unknown): void {
+    queue.push({ conn, data })
+    if (flushTimer !== undefined) return
+    flushTimer = setTimeout(flush, FLUSH_FALLBACK_MS)
+    if (typeof requestAnimationFrame === 'function') flushFrame = requestAnimationFrame(flush)
+  }
+
+  function destroy(): void {
+    cancelReconnect()
+    const conn = current
+    if (!conn) return
+    conn.reconnect = false
+    current = undefined
+    queue = []
+    try {
+      conn.ws.close()
+    } catch {
+      // already closed
+    }
+  }
+
+  function marketWSInit(): void {
+    destroy()
+    const url = platformUser().linkUrl()?.hq_ws_link
+    if (typeof url !== 'string' || url === '') return
+    let ws: WebSocket
+    try {
+      ws = new WebSocket(url)
+    } catch (err) {
+      log.warn('行情WebSocket地址无效:', err)
+      return
+    }
+    const conn: Conn = { ws, reconnect: true }
+    current = conn
+    ws.onopen = () => {
+      if (current !== conn) return
+      cancelReconnect()
+      ws.onmessage = (ev: MessageEvent) => {
+        if (current === conn) enqueue(conn, ev.data)
+      }
+    }
+    ws.onerror = (ev: Event) => {
+      if (current !== conn) return
+      log.warn('行情WebSocket连接错误:', ev.type)
+      scheduleReconnect()
+    }
+    ws.onclose = () => {
+      if (current === conn && conn.reconnect) scheduleReconnect()
+    }
+  }
+
+  /** Whether a quote socket is current, and whether a reconnect waits (diagnostics and tests). */
+  function socketState(): { open: boolean; connecting: boolean; reconnectPending: boolean; url?: string } {
+    const ws = current?.ws
+    return {
+      open: ws?.readyState === 1,
+      connecting: ws?.readyState === 0,
+      reconnectPending: reconnectTimer !== undefined,
+      url: ws?.url,
+    }
+  }
+
+  shell.on('ipc-lock-screen', destroy)
+  shell.on('ipc-suspend', destroy)
+  shell.on('ipc-unlock-screen', marketWSInit)
+  shell.on('ipc-resume', marketWSInit)
+
+  return {
+    symbolData,
+    showSymbol,
+    getSymbolData,
+    marketWSInit,
+    destroy,
+    applyQuotes,
+    flushQuotes: flush,
+    socketState,
+  }
 })

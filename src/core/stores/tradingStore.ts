@@ -1,14 +1,381 @@
 import { defineStore } from 'pinia'
+import { markRaw, ref, shallowRef, watch } from 'vue'
+import { discoveryData, type DiscoveryData } from '../net/discovery'
+import type { TradingAccount } from '../net/api'
+import { TradeSocket } from '../net/tradeSocket'
+import {
+  bindTradingSession,
+  buildLoginMessage,
+  clearWsTimeouts,
+  getEnableSymbols,
+  getMoneyInfo,
+  sendHealthTest,
+  wsSend,
+  type TradeMessage,
+} from '../net/tradeRequest'
+import { mapSymbolName, timestampMs } from '../helpers/price'
+import { bus } from '../platform/bus'
+import { log } from '../platform/logger'
+import { secrets } from '../platform/secrets'
+import { shell } from '../platform/shell'
+import { readRecord, writeRecord } from '../platform/storage'
+import { useLogStore } from './logStore'
+import { isSymbolKey, useQuoteStore } from './quoteStore'
+import { storeOn } from './storeEvents'
+import { platformUser } from './userHooks'
 
-// Placeholder until the trading session store lands: what the platform login touches.
-export const useTradingStore = defineStore('tradingStore', {
-  state: () => ({ TradingIsLogin: false }),
-  actions: {
-    resetAccountInfo() {
-      this.TradingIsLogin = false
+export const TRADING_STORE_KEY = 'tradingStore'
+/** Protected-storage name of the kept account's trading password. */
+export const TRADING_PASSWORD_SECRET = 'tradingStore.pwd'
+export const LOGIN_TIMEOUT_MS = 10_000
+export const HEARTBEAT_MS = 10_000
+export const RELOGIN_THROTTLE_MS = 2_000
+export const DEFAULT_VERSION_DATA = 'D-3.0.0'
+
+export type { TradingAccount }
+/** The account's money record as the server last sent it. */
+export type AccountInfo = Record<string, unknown> & {
+  AccountBalance?: number
+  AccountProfit?: number
+  AccountMargin?: number
+}
+/** The kept account, or an empty record when there is no session. */
+export type LoginInfo = Partial<TradingAccount>
+
+type SocketField = keyof DiscoveryData
+
+/** Trading and quote socket of a live account, by the first character of its number. */
+export function liveSocketFields(user: unknown): [SocketField, SocketField] {
+  switch (String(user ?? '').charAt(0)) {
+    case '7':
+      return ['jy70ws', 'hq70ws']
+    case '6':
+      return ['jy61ws', 'hq61ws']
+    case '5':
+      return ['jy51ws', 'hq51ws']
+    case '3':
+      return ['jy30ws', 'hq30ws']
+    default:
+      return ['jy20ws', 'hq20ws']
+  }
+}
+
+export function isLiveAccount(account: { is_demo?: unknown }): boolean {
+  return Number(account.is_demo) === 2
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+function hasUser(account: LoginInfo): boolean {
+  return account.user !== undefined && account.user !== null && account.user !== ''
+}
+
+/** A missing password is sent as the empty text. */
+function passwordText(pwd: unknown): string {
+  if (typeof pwd === 'string') return pwd
+  if (typeof pwd === 'number' && Number.isFinite(pwd)) return String(pwd)
+  return ''
+}
+
+/** The kept record as it may be stored: never the password. */
+function storable(info: LoginInfo): LoginInfo {
+  const { pwd: _pwd, ...rest } = info
+  return rest
+}
+
+interface Restored {
+  TradingIsLogin: boolean
+  loginInfo: LoginInfo
+  AccountInfo: AccountInfo
+}
+
+function restore(): Restored {
+  const saved = readRecord<unknown>(TRADING_STORE_KEY)
+  const out: Restored = { TradingIsLogin: false, loginInfo: {}, AccountInfo: {} }
+  if (!isRecord(saved)) return out
+  if (typeof saved.TradingIsLogin === 'boolean') out.TradingIsLogin = saved.TradingIsLogin
+  if (isRecord(saved.loginInfo)) out.loginInfo = storable(saved.loginInfo as LoginInfo)
+  if (isRecord(saved.AccountInfo)) out.AccountInfo = saved.AccountInfo as AccountInfo
+  return out
+}
+
+interface Attempt {
+  timer: ReturnType<typeof setTimeout> | undefined
+  onReply: (message: TradeMessage) => void
+  reject: (reason: unknown) => void
+}
+
+export const useTradingStore = defineStore(TRADING_STORE_KEY, () => {
+  const saved = restore()
+  const versionData = ref(DEFAULT_VERSION_DATA)
+  const TradingIsLogin = ref(saved.TradingIsLogin)
+  const loginInfo = ref<LoginInfo>(saved.loginInfo)
+  const AccountInfo = ref<AccountInfo>(saved.AccountInfo)
+  const isReal = ref(false)
+  const usertype = ref<number | undefined>(undefined)
+  // The socket holds a native WebSocket: it must never be wrapped in a reactive proxy.
+  const ws = shallowRef<TradeSocket | undefined>(undefined)
+
+  let heartbeat: ReturnType<typeof setInterval> | undefined
+  let attempt: Attempt | undefined
+  let lastReLogin = 0
+
+  // --- persistence ---------------------------------------------------------
+  let lastWritten = ''
+  watch(
+    [TradingIsLogin, loginInfo, AccountInfo],
+    () => {
+      const record = {
+        TradingIsLogin: TradingIsLogin.value,
+        loginInfo: storable(loginInfo.value),
+        AccountInfo: AccountInfo.value,
+      }
+      const text = JSON.stringify(record)
+      // The positions list rewrites the floating profit on every quote, mostly to the same figure.
+      if (text === lastWritten) return
+      lastWritten = text
+      writeRecord(TRADING_STORE_KEY, record)
     },
-    AccountLogout() {
-      this.resetAccountInfo()
-    },
-  },
+    { deep: true },
+  )
+
+  // Protected-storage calls run one after another, so a reset's removal can
+  // never be overtaken by the write of the login before it.
+  let secretChain: Promise<unknown> = Promise.resolve()
+  let secretMayExist = true
+  function queueSecret<T>(op: () => Promise<T>): Promise<T | undefined> {
+    const next = secretChain.then(op).catch((err: unknown) => {
+      log.warn('交易密码保护存储失败', err instanceof Error ? err.message : '')
+      return undefined
+    })
+    secretChain = next
+    return next
+  }
+  function keepPassword(pwd: string): void {
+    secretMayExist = true
+    void queueSecret(() => secrets.set(TRADING_PASSWORD_SECRET, pwd))
+  }
+  function dropPassword(): void {
+    if (!secretMayExist) return
+    secretMayExist = false
+    void queueSecret(() => secrets.remove(TRADING_PASSWORD_SECRET))
+  }
+  function readPassword(): Promise<string | null | undefined> {
+    return queueSecret(() => secrets.get(TRADING_PASSWORD_SECRET))
+  }
+
+  // --- session -------------------------------------------------------------
+  function stopHeartbeat(): void {
+    if (heartbeat !== undefined) clearInterval(heartbeat)
+    heartbeat = undefined
+  }
+
+  function startHeartbeat(): void {
+    stopHeartbeat()
+    heartbeat = setInterval(() => void sendHealthTest(ws.value), HEARTBEAT_MS)
+  }
+
+  function resetAccountInfo(): void {
+    AccountInfo.value = {}
+    loginInfo.value = {}
+    dropPassword()
+    stopHeartbeat()
+    if (ws.value) {
+      ws.value.destroy()
+      ws.value = undefined
+    }
+    isReal.value = false
+    TradingIsLogin.value = false
+  }
+
+  function AccountLogout(): void {
+    resetAccountInfo()
+  }
+
+  function resetMoneyInfo(): Promise<void> {
+    return getMoneyInfo(ws.value).then(
+      (reply) => {
+        if (reply && isRecord(reply.data)) AccountInfo.value = reply.data as AccountInfo
+      },
+      () => {},
+    )
+  }
+
+  function applySymbolParams(reply: TradeMessage | false, live: boolean): void {
+    if (!reply || !Array.isArray(reply.arr)) return
+    const quotes = useQuoteStore()
+    for (const row of reply.arr) {
+      if (!isRecord(row) || typeof row.symbol !== 'string') continue
+      const key = live ? mapSymbolName(row.symbol) : row.symbol
+      if (!isSymbolKey(key)) continue
+      const rec = quotes.symbolData[key]
+      const size = Number(row.contractSize)
+      const stops = Number(row.stopsLevel)
+      if (Number.isFinite(size)) rec.contractSize = size
+      if (Number.isFinite(stops)) rec.stopsLevel = stops
+    }
+  }
+
+  function endAttempt(a: Attempt): void {
+    if (a.timer !== undefined) clearTimeout(a.timer)
+    bus.off('login_pro', a.onReply)
+    if (attempt === a) attempt = undefined
+  }
+
+  function TradingLogin(account: TradingAccount): Promise<true> {
+    return new Promise<true>((resolve, reject) => {
+      if (attempt) {
+        const earlier = attempt
+        endAttempt(earlier)
+        earlier.reject(false)
+      }
+      clearWsTimeouts()
+      resetAccountInfo()
+
+      const record: LoginInfo = isRecord(account) ? { ...account } : {}
+      usertype.value = typeof record.usertype === 'number' ? record.usertype : Number(record.usertype)
+      const live = isLiveAccount(record)
+      const [tradeField, quoteField] = live ? liveSocketFields(record.user) : (['mnws', undefined] as const)
+      const url = discoveryData[tradeField]
+      if (typeof url !== 'string' || url === '') {
+        log.warn('缺少交易服务地址', tradeField)
+        reject(false)
+        return
+      }
+      if (quoteField) {
+        const quoteUrl = discoveryData[quoteField]
+        if (typeof quoteUrl === 'string' && quoteUrl !== '') platformUser().setQuoteLink(quoteUrl)
+      }
+
+      const me: Attempt = { timer: undefined, onReply: () => {}, reject }
+      attempt = me
+      me.timer = setTimeout(() => {
+        if (attempt !== me) return
+        endAttempt(me)
+        log.warn('交易账户登录超时')
+        resetAccountInfo()
+        reject(false)
+      }, LOGIN_TIMEOUT_MS)
+
+      me.onReply = (reply: TradeMessage) => {
+        if (attempt !== me) return
+        endAttempt(me)
+        if (reply.code !== 0) {
+          reject(reply)
+          return
+        }
+        useLogStore().addRecord('login', `${reply.user ?? ''}: login`)
+        isReal.value = live
+        AccountInfo.value = isRecord(reply.data) ? (reply.data as AccountInfo) : {}
+        TradingIsLogin.value = true
+        loginInfo.value = record
+        const pwd = passwordText(record.pwd)
+        if (pwd !== '') keepPassword(pwd)
+        startHeartbeat()
+        bus.emit('login-notice')
+        void getEnableSymbols(ws.value).then((r) => applySymbolParams(r, live))
+        resolve(true)
+        const quotes = useQuoteStore()
+        quotes.marketWSInit()
+        quotes.getSymbolData().catch((err: unknown) => log.warn('日数据加载失败:', err))
+      }
+
+      const socket: TradeSocket = markRaw(
+        new TradeSocket(url, () => {
+          if (attempt !== me || ws.value !== socket) return
+          bus.on('login_pro', me.onReply)
+          if (!hasUser(record)) {
+            log.warn('交易账户缺少账号, 不发送登录')
+            resetAccountInfo()
+            return
+          }
+          const message = buildLoginMessage(
+            record.user as number | string,
+            passwordText(record.pwd),
+            versionData.value,
+            timestampMs(),
+          )
+          if (!message) {
+            log.warn('交易密码含无法发送的字符')
+            return
+          }
+          try {
+            wsSend(socket, message)
+          } catch (err) {
+            log.warn('登录消息发送失败', err instanceof Error ? err.message : '')
+          }
+        }),
+      )
+      ws.value = socket
+    })
+  }
+
+  function ReLogin(): void {
+    const now = Date.now()
+    if (now - lastReLogin < RELOGIN_THROTTLE_MS) return
+    lastReLogin = now
+    if (!TradingIsLogin.value) {
+      resetAccountInfo()
+      return
+    }
+    // A copy: the login's reset empties `loginInfo` before the account is used.
+    const kept: LoginInfo = { ...loginInfo.value }
+    const relogin = (pwd: string) =>
+      TradingLogin({ ...kept, pwd } as TradingAccount).catch(() => log.info('交易账户重新登录未成功'))
+    if (typeof kept.pwd === 'string') {
+      void relogin(kept.pwd)
+      return
+    }
+    // Restored after a reload: the password is in protected storage only.
+    void readPassword().then((pwd) => {
+      if (!TradingIsLogin.value || String(loginInfo.value.user) !== String(kept.user)) return
+      return relogin(pwd ?? '')
+    })
+  }
+
+  // --- creation --------------------------------------------------------------
+  shell
+    .invoke('app-version')
+    .then((answer) => {
+      const v = isRecord(answer) ? answer.version : undefined
+      if (typeof v === 'string' && v !== '') versionData.value = 'D-' + v
+    })
+    .catch(() => {})
+
+  // Renewed by the next platform login after a logout has cleared the bus.
+  storeOn('order_update', () => void resetMoneyInfo())
+  shell.on('ipc-unlock-screen', () => {
+    log.info('屏幕已解锁, 重新登录交易账户')
+    ReLogin()
+  })
+  shell.on('ipc-resume', () => {
+    log.info('系统已恢复, 重新登录交易账户')
+    ReLogin()
+  })
+
+  bindTradingSession({
+    isLoggedIn: () => TradingIsLogin.value,
+    user: () => loginInfo.value.user,
+    versionData: () => versionData.value,
+    resetAccountInfo,
+    reLogin: ReLogin,
+  })
+  useLogStore()
+
+  return {
+    versionData,
+    TradingIsLogin,
+    loginInfo,
+    AccountInfo,
+    isReal,
+    usertype,
+    ws,
+    TradingLogin,
+    ReLogin,
+    resetAccountInfo,
+    AccountLogout,
+    resetMoneyInfo,
+  }
 })

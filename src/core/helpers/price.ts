@@ -1,0 +1,157 @@
+import { createSound, type ShortSound } from '../platform/sound'
+import { asset } from '../platform/assets'
+import { getActivePinia, type Pinia } from 'pinia'
+import { useQuoteStore, type SymbolData, type SymbolInfo, type SymbolKey } from '../stores/quoteStore'
+import { useAppStore } from '../stores/appStore'
+
+/**
+ * `toFixed` rounds to the decimal nearest the exact binary value, ties away from
+ * zero, and writes a value just below zero as "-0.00", which is what prices need.
+ */
+export function toFixedText(value: number, digits: number): string {
+  return value.toFixed(digits)
+}
+
+function decimals(lever: unknown): number {
+  return Number(lever) === 100 ? 2 : 3
+}
+
+/** The value as a price text with the lever's decimals; not a number gives "NaN". */
+export function formatByLever(value: unknown, lever: unknown): string {
+  return toFixedText(Number(value), decimals(lever))
+}
+
+/** Like `formatByLever`, but a value that is not a finite number is written as 0. */
+export function formatPrice(value: unknown, lever: unknown): string {
+  const n = Number(value)
+  return toFixedText(Number.isFinite(n) ? n : 0, decimals(lever))
+}
+
+/** Live and demo trading names of an instrument, either way round. */
+export function mapSymbolName(code: string): string {
+  switch (code) {
+    case 'XAU':
+      return 'GOLD'
+    case 'XAG':
+      return 'SILVER'
+    case 'GOLD':
+      return 'XAU'
+    case 'SILVER':
+      return 'XAG'
+    default:
+      return code
+  }
+}
+
+/** The quote-store key of a trading name. */
+export function toStoreSymbol(code: string): string {
+  switch (code) {
+    case 'XAU':
+      return 'GOLD'
+    case 'XAG':
+      return 'SILVER'
+    default:
+      return code
+  }
+}
+
+// Profit rows call in here for every position on every tick: look the store up once per pinia.
+let cached: { pinia: Pinia | undefined; data: SymbolData } | undefined
+function symbolData(): SymbolData {
+  const pinia = getActivePinia()
+  if (!cached || cached.pinia !== pinia) cached = { pinia, data: useQuoteStore().symbolData }
+  return cached.data
+}
+
+function recordOf(code: string): SymbolInfo | undefined {
+  const key = toStoreSymbol(code)
+  return key === 'GOLD' || key === 'SILVER' || key === 'USDX' ? symbolData()[key as SymbolKey] : undefined
+}
+
+/** A field of the symbol's latest quote; 0 when there is no such quote or field. */
+export function getMarketPrice(symbol: string, field: string = 'bid'): string | number {
+  const m = recordOf(symbol)?.KData.marketPrice as Record<string, unknown> | undefined
+  if (!m || !Object.hasOwn(m, field)) return 0
+  const v = m[field]
+  return typeof v === 'string' || typeof v === 'number' ? v : 0
+}
+
+/** A deep copy of the symbol's record; throws for a name that has none. */
+export function getSymbolInfo(symbol: string): SymbolInfo {
+  const rec = recordOf(symbol)
+  if (!rec) throw new Error(`未知品种: ${symbol}`)
+  const k = rec.KData
+  return {
+    symbol: rec.symbol,
+    simulateSymbol: rec.simulateSymbol,
+    lever: rec.lever,
+    stopsLevel: rec.stopsLevel,
+    contractSize: rec.contractSize,
+    KData: {
+      show: k.show,
+      ...(k.marketPrice ? { marketPrice: { ...k.marketPrice } } : {}),
+      ...(k.toDayData ? { toDayData: { ...k.toDayData } } : {}),
+      ...(k.preDayData ? { preDayData: { ...k.preDayData } } : {}),
+    },
+  }
+}
+
+export interface ProfitOrder {
+  orderDirection: number | string
+  openPrice: number | string
+  lots: number | string
+  swap?: number | string
+  commission?: number | string
+}
+
+/**
+ * Floating profit of an open position as a text with 2 decimals, or the number 0
+ * when it is 0, not a number, or cannot be worked out (the caller then keeps the
+ * server's figure). Reads the record in place: it runs for every row on every tick.
+ */
+export function calcOrderProfit(symbol: string, order: ProfitOrder): string | 0 {
+  try {
+    const rec = recordOf(symbol)
+    const m = rec?.KData.marketPrice
+    if (!rec || !m) return 0
+    const buy = Number(order.orderDirection) === 0
+    const p = buy ? m.bid : m.ask
+    const open = Number(order.openPrice)
+    const size = Number(order.lots) * rec.contractSize
+    let base = 0
+    if (p !== undefined && p !== '' && Number(p) !== 0) {
+      base = buy ? (Number(p) - open) * size : (open - Number(p)) * size
+    }
+    const sum = base + Number(order.swap) + Number(order.commission)
+    if (sum === 0 || Number.isNaN(sum)) return 0
+    return toFixedText(sum, 2)
+  } catch {
+    return 0
+  }
+}
+
+/** The current time in milliseconds, cut to whole seconds. */
+export function timestampMs(): number {
+  return Math.floor(Date.now() / 1000) * 1000
+}
+
+const SOUND_FILES: Record<string, string> = {
+  下单成功1: 'audio/下单成功1.mp3',
+  预警声: 'audio/预警声.mp3',
+}
+
+let sounds: Map<string, ShortSound> | undefined
+function soundList(): Map<string, ShortSound> {
+  if (!sounds) {
+    sounds = new Map()
+    for (const [name, file] of Object.entries(SOUND_FILES)) sounds.set(name, createSound(asset(file)))
+  }
+  return sounds
+}
+
+/** Plays a short sound for `ms` when the setting `flag` is on; a playing sound restarts. */
+export function playSound(flag: string, name: string, ms: number): void {
+  const settings = useAppStore().$state as unknown as Record<string, unknown>
+  if (!Object.hasOwn(settings, flag) || !settings[flag]) return
+  soundList().get(name)?.play(ms)
+}

@@ -1,0 +1,115 @@
+import { defineStore } from 'pinia'
+import { shallowRef, watch } from 'vue'
+import dayjs from 'dayjs'
+import { addOperationLog, getClientIp, type OperationLogRecord } from '../net/api'
+import { bindOperationLog, orderDirectionName, type OperationLogType } from '../net/tradeRequest'
+import { log } from '../platform/logger'
+import { readRecord, writeRecord } from '../platform/storage'
+import { useTradingStore } from './tradingStore'
+
+export const LOG_STORE_KEY = 'logStore'
+/**
+ * The local list keeps only its newest entries: without a bound it grows until
+ * the page's storage is full, and then writes of every store start to fail.
+ */
+export const LOG_LIST_LIMIT = 1000
+
+/** The local copy of a reported operation: `ctime` as local "YYYY-MM-DD HH:mm:ss", no `optime`. */
+export interface OperationLogCopy {
+  ctime: string
+  device: string
+  devicetype: string
+  cip: string
+  devicev: string
+  dtype: string
+  info: string
+}
+
+const COPY_FIELDS = ['ctime', 'device', 'devicetype', 'cip', 'devicev', 'dtype', 'info'] as const
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+function isCopy(v: unknown): v is OperationLogCopy {
+  return isRecord(v) && COPY_FIELDS.every((f) => typeof v[f] === 'string')
+}
+
+function restore(): { list: OperationLogCopy[]; ip: string } {
+  const saved = readRecord<unknown>(LOG_STORE_KEY)
+  if (!isRecord(saved)) return { list: [], ip: '' }
+  const raw = Array.isArray(saved.OperationLogList) ? saved.OperationLogList : []
+  const list = raw.filter(isCopy)
+  if (list.length !== raw.length) log.warn('操作记录中有无效条目, 已忽略')
+  return {
+    list: list.slice(-LOG_LIST_LIMIT),
+    ip: typeof saved.ipData === 'string' ? saved.ipData : '',
+  }
+}
+
+export const useLogStore = defineStore(LOG_STORE_KEY, () => {
+  const saved = restore()
+  // Replaced whole on each append, so nothing has to watch the entries themselves.
+  const OperationLogList = shallowRef<readonly OperationLogCopy[]>(saved.list)
+  const ipData = shallowRef<string>(saved.ip)
+
+  watch([OperationLogList, ipData], () => {
+    writeRecord(LOG_STORE_KEY, { OperationLogList: OperationLogList.value, ipData: ipData.value })
+  })
+
+  function append(entry: OperationLogCopy): void {
+    const next = [...OperationLogList.value, entry]
+    OperationLogList.value = next.length > LOG_LIST_LIMIT ? next.slice(-LOG_LIST_LIMIT) : next
+  }
+
+  function addRecord(dtype: OperationLogType | string, info: string): void {
+    log.info('写入操作记录', dtype, info)
+    const record: OperationLogRecord = {
+      ctime: Date.now(),
+      optime: 500,
+      device: 'pc',
+      devicetype: 'WINDOWS',
+      cip: ipData.value,
+      devicev: useTradingStore().versionData,
+      dtype,
+      info,
+    }
+    let sent: Promise<unknown>
+    try {
+      sent = addOperationLog(record)
+    } catch {
+      return
+    }
+    sent.then(
+      () =>
+        append({
+          ctime: dayjs().format('YYYY-MM-DD HH:mm:ss'),
+          device: record.device,
+          devicetype: record.devicetype,
+          cip: record.cip,
+          devicev: record.devicev,
+          dtype: record.dtype,
+          info: record.info,
+        }),
+      () => {},
+    )
+  }
+
+  function getIpData(): Promise<void> {
+    return getClientIp().then(
+      (reply) => {
+        const cip = isRecord(reply) && isRecord(reply.data) ? reply.data.cip : undefined
+        if (typeof cip === 'string') ipData.value = cip
+      },
+      () => {},
+    )
+  }
+
+  function getLogsOrderTypeName(code: unknown): string {
+    return orderDirectionName(code)
+  }
+
+  bindOperationLog(addRecord)
+
+  return { OperationLogList, ipData, addRecord, getIpData, getLogsOrderTypeName }
+})
