@@ -10,9 +10,19 @@ export function imageUrl(path: string): string {
   return asset(path.replace(/^(?:\.{1,2}\/)+/, '').replace(/^\/+/, ''))
 }
 
-/** The same address as a CSS `url()` value. */
+/**
+ * The same address as a CSS `url()` value. It is made absolute: a relative url()
+ * carried in a custom property resolves against the style sheet that uses it.
+ */
 export function cssUrl(path: string): string {
-  return `url(${JSON.stringify(encodeURI(imageUrl(path)))})`
+  const url = imageUrl(path)
+  let absolute = url
+  try {
+    absolute = new URL(url, document.baseURI).href
+  } catch {
+    // no document (a test without a page): the relative address is the best there is
+  }
+  return `url(${JSON.stringify(encodeURI(decodeURI(absolute)))})`
 }
 
 export const eyeIcon = imageUrl('images/login/eye.svg')
