@@ -5,10 +5,11 @@ import { openPage, simInfo, type OpenedPage } from './harness'
 const sim = simInfo()
 const creds = sim.credentials
 
+/** The simulator's test hooks; their replies are read loosely. */
 const control = (path: string, method: 'GET' | 'POST' = 'GET') =>
   fetch(`${sim.urls.api}/sim/${path}`, { method }).then(
-    (r) => r.json() as Promise<{ code: number; data: any }>,
-  ) // eslint-disable-line @typescript-eslint/no-explicit-any
+    (r) => r.json() as Promise<{ code: number; data: { code?: string } | null }>,
+  )
 
 /** The SMS code the simulator sent to a phone, once it has sent one. */
 async function smsCode(phone: string): Promise<string> {
@@ -17,7 +18,7 @@ async function smsCode(phone: string): Promise<string> {
     async () => {
       const reply = await control(`sms?phone=${encodeURIComponent(phone)}`)
       expect(reply.code).toBe(0)
-      code = reply.data.code
+      code = reply.data?.code ?? ''
     },
     { timeout: 10_000, interval: 100 },
   )
