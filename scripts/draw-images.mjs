@@ -102,8 +102,8 @@ const jobs = [
     height: H,
   })),
   ...[
-    ['dark', '#d9a441'],
-    ['light', '#b7832a'],
+    ['dark', '#3d7eff'],
+    ['light', '#2f6fed'],
   ].flatMap(([theme, accent]) =>
     Object.entries(surfaces(accent)).map(([name, svg]) => ({
       file: join(ROOT, 'themeImg', theme, `${name}.png`),

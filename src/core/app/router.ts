@@ -5,6 +5,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/testws', name: 'testws', component: () => import('./TestWs.vue') },
   // Developer tooling: theme, language and colour convention by hand and for the browser tests.
   { path: '/dev/theme', name: 'dev-theme', component: () => import('../dev/ThemeLangDev.vue') },
+  { path: '/dev/controls', name: 'dev-controls', component: () => import('../dev/ControlsDev.vue') },
 ]
 
 export const router = createRouter({ history: createWebHashHistory(), routes })

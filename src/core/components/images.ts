@@ -11,20 +11,18 @@ export function imageUrl(path: string): string {
 }
 
 /**
- * The same address as a CSS `url()` value, made absolute: a relative `url()`
- * inside a custom property resolves against the style sheet that uses it (the
- * bundle's assets folder), not against the page.
+ * The same address as a CSS `url()` value. It is made absolute: a relative url()
+ * carried in a custom property resolves against the style sheet that uses it.
  */
 export function cssUrl(path: string): string {
   const url = imageUrl(path)
-  let absolute: string
+  let absolute = url
   try {
     absolute = new URL(url, document.baseURI).href
   } catch {
-    // no document (a test without a DOM): the page-relative address is all we have
-    absolute = encodeURI(url)
+    // no document (a test without a page): the relative address is the best there is
   }
-  return `url(${JSON.stringify(absolute)})`
+  return `url(${JSON.stringify(encodeURI(decodeURI(absolute)))})`
 }
 
 export const eyeIcon = imageUrl('images/login/eye.svg')

@@ -21,6 +21,7 @@ import { shell } from '../platform/shell'
 import { useLogStore } from './logStore'
 import { persistMembers } from './persist'
 import { isSymbolKey, useQuoteStore } from './quoteStore'
+import { storeOn } from './storeEvents'
 import { platformUser } from './userHooks'
 
 export const TRADING_STORE_KEY = 'tradingStore'
@@ -324,7 +325,8 @@ export const useTradingStore = defineStore(TRADING_STORE_KEY, () => {
     })
     .catch(() => {})
 
-  bus.on('order_update', () => void resetMoneyInfo())
+  // Renewed by the next platform login after a logout has cleared the bus.
+  storeOn('order_update', () => void resetMoneyInfo())
   shell.on('ipc-unlock-screen', () => {
     log.info('屏幕已解锁, 重新登录交易账户')
     ReLogin()

@@ -398,9 +398,10 @@ describe('loginOut and the bus', () => {
     expect(bus.count('reconnection')).toBe(1)
 
     // A login without a logout in between does not double them.
+    const orderUpdates = bus.count('order_update')
     await user.Login(form())
     expect(bus.count('reconnection')).toBe(1)
-    expect(bus.count('order_update')).toBe(1)
+    expect(bus.count('order_update')).toBe(orderUpdates)
   })
 
   it('logs out when a reply says the login has expired', async () => {

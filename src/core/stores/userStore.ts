@@ -25,6 +25,7 @@ import { readRecord, writeRecord } from '../platform/storage'
 import { useQuoteStore } from './quoteStore'
 import { renewStoreSubscriptions, storeOn } from './storeEvents'
 import { useTradingStore } from './tradingStore'
+import { bindPlatformUser } from './userHooks'
 
 /** What the login page hands to `Login`: 200 user name and password, 100 phone and SMS code. */
 export interface LoginForm {
@@ -377,6 +378,13 @@ export const useUserStore = defineStore('KLYUser', () => {
       .catch((err: unknown) => log.warn('行情数据重载失败', errorText(err)))
   })
   platformSession.setLogout(loginOut)
+  bindPlatformUser({
+    linkUrl: () => linkUrl.value,
+    setQuoteLink: (url) => {
+      linkUrl.value.hq_ws_link = url
+    },
+    profileUser: () => userInfo.value.user,
+  })
 
   return {
     isLogin,
