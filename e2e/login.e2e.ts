@@ -66,6 +66,8 @@ const byTest = (page: Page, name: string) => page.locator(`[data-test="${name}"]
 async function openLogin(opts: Parameters<typeof openPage>[1] = {}): Promise<OpenedPage> {
   const p = await openPage('/Login', opts)
   await byTest(p.page, 'login').waitFor()
+  // The app frame covers the window until its start-up restore has run.
+  await byTest(p.page, 'start-overlay').waitFor({ state: 'detached', timeout: 10_000 })
   return p
 }
 
@@ -241,7 +243,8 @@ describe('login page', () => {
   })
 
   it('holds the window size while shown and opens its links in child windows', async () => {
-    const p = await openLogin({ beforeLoad: withRecordingShell })
+    // A first start: the frame's restore loads the links without a token, which the server refuses.
+    const p = await openLogin({ beforeLoad: withRecordingShell, allowErrors: [/getLink error/] })
     await expect
       .poll(() => shellCalls(p.page))
       .toContainEqual(['invoke', 'event:Emitwindow-size-limit', true])
