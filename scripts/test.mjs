@@ -37,10 +37,15 @@ function vitest(name, extra) {
     passed += r.numPassedTests
     failed += r.numFailedTests
     // A suite that failed to load counts once, so a broken file is never silent.
-    const broken = r.testResults.filter(
+    let broken = r.testResults.filter(
       (f) => f.status === 'failed' && f.assertionResults.length === 0,
     ).length
     failed += broken
+    // A run that failed with every test passing (a setup error, no test files) still fails.
+    if (!ok && r.numFailedTests + broken === 0) {
+      failed++
+      broken++
+    }
     lines.push(
       `${ok ? 'ok  ' : 'FAIL'} ${name}: ${r.numPassedTests} passed, ${r.numFailedTests + broken} failed`,
     )

@@ -219,20 +219,6 @@ describe('trading control', () => {
     expect((await other.record()).code).toBe(2005)
   })
 
-  it('pushes order_update to every session of the account after a trade went through', async () => {
-    const { r, user } = await loggedIn()
-    const second = await loggedIn()
-    sim.trade.act('test_trade', 'trade', () => ({ code: 0, msg: 'ok', data: { ticket: 1 } }))
-    sim.trade.act('test_refused', 'trade', () => ({ code: 1, msg: 'no' }))
-    r.sendFrame(request(user, 'trade', 'test_refused'))
-    expect(await r.record()).toMatchObject({ act: 'test_refused', code: 1 })
-    r.sendFrame(request(user, 'trade', 'test_trade'))
-    expect(await r.record()).toMatchObject({ act: 'test_trade', code: 0 })
-    const push = { act: 'order_update', code: 0, msg: '', user }
-    expect(await r.record()).toEqual(push)
-    expect(await second.r.record()).toEqual(push)
-  })
-
   it('lets a test see every record it decodes', async () => {
     const seen: [string, string][] = []
     sim.control.trade.observe = (m, path) => seen.push([String(m.act), path])

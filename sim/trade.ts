@@ -210,21 +210,6 @@ export class TradeServer {
     if (reply.data !== undefined) envelope.data = reply.data
     if (reply.arr !== undefined) envelope.arr = reply.arr
     this.reply(conn, envelope)
-    // A trade that went through changes the account's orders: every session of it hears so.
-    const grp = this.acts.get(act)?.grp
-    if (grp === 'trade' && reply.code === 0 && conn.account) {
-      const user = conn.account.user
-      this.later(() => this.control.push(user, { act: 'order_update', code: 0, msg: '', user }))
-    }
-  }
-
-  /** Runs after the current reply delay, so a push never overtakes the reply that caused it. */
-  private later(fn: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer)
-      fn()
-    }, this.control.delayMs + 1)
-    this.timers.add(timer)
   }
 
   private async answer(

@@ -1,4 +1,3 @@
-import { t } from '../i18n'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('../platform/notify', () => ({ notify: vi.fn(() => ({ close() {} })) }))
@@ -7,6 +6,7 @@ import type { Sim } from '../../../sim/server'
 import { startTestSim } from '../../../sim/test-utils'
 import { bus } from '../platform/bus'
 import { notify } from '../platform/notify'
+import { t } from '../i18n'
 import * as tr from './tradeRequest'
 import { TradeSocket } from './tradeSocket'
 

@@ -1,9 +1,9 @@
-import { t } from '../i18n'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('../platform/notify', () => ({ notify: vi.fn(() => ({ close() {} })) }))
 
 import { notify } from '../platform/notify'
+import { t } from '../i18n'
 import { config } from '../platform/config'
 import {
   bindTradingSession,

@@ -1,10 +1,10 @@
 import { defineStore } from 'pinia'
-import { shallowRef, watch } from 'vue'
+import { reactive, shallowRef } from 'vue'
 import dayjs from 'dayjs'
 import { addOperationLog, getClientIp, type OperationLogRecord } from '../net/api'
 import { bindOperationLog, orderDirectionName, type OperationLogType } from '../net/tradeRequest'
 import { log } from '../platform/logger'
-import { readRecord, writeRecord } from '../platform/storage'
+import { persistMembers } from './persist'
 import { useTradingStore } from './tradingStore'
 
 export const LOG_STORE_KEY = 'logStore'
@@ -35,26 +35,24 @@ function isCopy(v: unknown): v is OperationLogCopy {
   return isRecord(v) && COPY_FIELDS.every((f) => typeof v[f] === 'string')
 }
 
-function restore(): { list: OperationLogCopy[]; ip: string } {
-  const saved = readRecord<unknown>(LOG_STORE_KEY)
-  if (!isRecord(saved)) return { list: [], ip: '' }
-  const raw = Array.isArray(saved.OperationLogList) ? saved.OperationLogList : []
+/** The stored record with its bad entries left out and the list cut to its bound. */
+function readStored(record: unknown): unknown {
+  if (!isRecord(record)) return record
+  const raw = Array.isArray(record.OperationLogList) ? record.OperationLogList : []
   const list = raw.filter(isCopy)
   if (list.length !== raw.length) log.warn('操作记录中有无效条目, 已忽略')
-  return {
-    list: list.slice(-LOG_LIST_LIMIT),
-    ip: typeof saved.ipData === 'string' ? saved.ipData : '',
-  }
+  return { ...record, OperationLogList: list.slice(-LOG_LIST_LIMIT) }
 }
 
 export const useLogStore = defineStore(LOG_STORE_KEY, () => {
-  const saved = restore()
-  // Replaced whole on each append, so nothing has to watch the entries themselves.
-  const OperationLogList = shallowRef<readonly OperationLogCopy[]>(saved.list)
-  const ipData = shallowRef<string>(saved.ip)
+  // Replaced whole on each append, never changed in place.
+  const OperationLogList = shallowRef<readonly OperationLogCopy[]>([])
+  const ipData = shallowRef<string>('')
 
-  watch([OperationLogList, ipData], () => {
-    writeRecord(LOG_STORE_KEY, { OperationLogList: OperationLogList.value, ipData: ipData.value })
+  persistMembers(reactive({ OperationLogList, ipData }), {
+    key: LOG_STORE_KEY,
+    members: ['OperationLogList', 'ipData'],
+    read: readStored,
   })
 
   function append(entry: OperationLogCopy): void {

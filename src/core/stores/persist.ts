@@ -16,6 +16,12 @@ export interface PersistOptions<T extends object, K extends keyof T & string> {
   read?: (record: unknown) => unknown
   /** Maps the members to the record that is stored. */
   write?: (values: Pick<T, K>) => unknown
+  /**
+   * When the record is written: at once on every change ("sync", the default), or
+   * once per update cycle ("pre") for members that change field by field many
+   * times a second (the money figures follow every quote).
+   */
+  flush?: 'sync' | 'pre'
 }
 
 const own = (obj: object, key: string) => Object.prototype.hasOwnProperty.call(obj, key)
@@ -106,6 +112,6 @@ export function persistMembers<T extends object, K extends keyof T & string>(
       }
       writeRecord(key, record)
     },
-    { deep: true, flush: 'sync' },
+    { deep: true, flush: options.flush ?? 'sync' },
   )
 }

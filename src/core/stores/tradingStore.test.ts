@@ -56,6 +56,8 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   fakeShell.uninstall()
+  // Day-data loads and operation-log reports that logins started may still be on the wire.
+  await new Promise((resolve) => setTimeout(resolve, 300))
   await sim.close()
 })
 
@@ -99,6 +101,7 @@ afterEach(() => {
   vi.useRealTimers()
   store.resetAccountInfo()
   useQuoteStore().destroy()
+  setKlineClient(undefined)
 })
 
 const acts = (act: string) => sent.filter((s) => s.message.act === act)

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { markRaw, ref, shallowRef, watch } from 'vue'
+import { markRaw, reactive, ref, shallowRef } from 'vue'
 import { discoveryData, type DiscoveryData } from '../net/discovery'
 import type { TradingAccount } from '../net/api'
 import { TradeSocket } from '../net/tradeSocket'
@@ -18,8 +18,8 @@ import { bus } from '../platform/bus'
 import { log } from '../platform/logger'
 import { secrets } from '../platform/secrets'
 import { shell } from '../platform/shell'
-import { readRecord, writeRecord } from '../platform/storage'
 import { useLogStore } from './logStore'
+import { persistMembers } from './persist'
 import { isSymbolKey, useQuoteStore } from './quoteStore'
 import { storeOn } from './storeEvents'
 import { platformUser } from './userHooks'
@@ -31,6 +31,7 @@ export const LOGIN_TIMEOUT_MS = 10_000
 export const HEARTBEAT_MS = 10_000
 export const RELOGIN_THROTTLE_MS = 2_000
 export const DEFAULT_VERSION_DATA = 'D-3.0.0'
+const PERSISTED = ['TradingIsLogin', 'loginInfo', 'AccountInfo'] as const
 
 export type { TradingAccount }
 /** The account's money record as the server last sent it. */
@@ -85,22 +86,6 @@ function storable(info: LoginInfo): LoginInfo {
   return rest
 }
 
-interface Restored {
-  TradingIsLogin: boolean
-  loginInfo: LoginInfo
-  AccountInfo: AccountInfo
-}
-
-function restore(): Restored {
-  const saved = readRecord<unknown>(TRADING_STORE_KEY)
-  const out: Restored = { TradingIsLogin: false, loginInfo: {}, AccountInfo: {} }
-  if (!isRecord(saved)) return out
-  if (typeof saved.TradingIsLogin === 'boolean') out.TradingIsLogin = saved.TradingIsLogin
-  if (isRecord(saved.loginInfo)) out.loginInfo = storable(saved.loginInfo as LoginInfo)
-  if (isRecord(saved.AccountInfo)) out.AccountInfo = saved.AccountInfo as AccountInfo
-  return out
-}
-
 interface Attempt {
   timer: ReturnType<typeof setTimeout> | undefined
   onReply: (message: TradeMessage) => void
@@ -108,11 +93,10 @@ interface Attempt {
 }
 
 export const useTradingStore = defineStore(TRADING_STORE_KEY, () => {
-  const saved = restore()
   const versionData = ref(DEFAULT_VERSION_DATA)
-  const TradingIsLogin = ref(saved.TradingIsLogin)
-  const loginInfo = ref<LoginInfo>(saved.loginInfo)
-  const AccountInfo = ref<AccountInfo>(saved.AccountInfo)
+  const TradingIsLogin = ref(false)
+  const loginInfo = ref<LoginInfo>({})
+  const AccountInfo = ref<AccountInfo>({})
   const isReal = ref(false)
   const usertype = ref<number | undefined>(undefined)
   // The socket holds a native WebSocket: it must never be wrapped in a reactive proxy.
@@ -123,23 +107,19 @@ export const useTradingStore = defineStore(TRADING_STORE_KEY, () => {
   let lastReLogin = 0
 
   // --- persistence ---------------------------------------------------------
-  let lastWritten = ''
-  watch(
-    [TradingIsLogin, loginInfo, AccountInfo],
-    () => {
-      const record = {
-        TradingIsLogin: TradingIsLogin.value,
-        loginInfo: storable(loginInfo.value),
-        AccountInfo: AccountInfo.value,
-      }
-      const text = JSON.stringify(record)
-      // The positions list rewrites the floating profit on every quote, mostly to the same figure.
-      if (text === lastWritten) return
-      lastWritten = text
-      writeRecord(TRADING_STORE_KEY, record)
-    },
-    { deep: true },
-  )
+  // Written once per update cycle: the positions list rewrites the floating
+  // profit field by field on every quote.
+  persistMembers(reactive({ TradingIsLogin, loginInfo, AccountInfo }), {
+    key: TRADING_STORE_KEY,
+    members: PERSISTED,
+    validate: { loginInfo: isRecord, AccountInfo: isRecord },
+    read: (record) =>
+      isRecord(record) && isRecord(record.loginInfo)
+        ? { ...record, loginInfo: storable(record.loginInfo as LoginInfo) }
+        : record,
+    write: (values) => ({ ...values, loginInfo: storable(values.loginInfo) }),
+    flush: 'pre',
+  })
 
   // Protected-storage calls run one after another, so a reset's removal can
   // never be overtaken by the write of the login before it.
@@ -235,7 +215,8 @@ export const useTradingStore = defineStore(TRADING_STORE_KEY, () => {
       resetAccountInfo()
 
       const record: LoginInfo = isRecord(account) ? { ...account } : {}
-      usertype.value = typeof record.usertype === 'number' ? record.usertype : Number(record.usertype)
+      const kind = Number(record.usertype)
+      usertype.value = Number.isFinite(kind) ? kind : undefined
       const live = isLiveAccount(record)
       const [tradeField, quoteField] = live ? liveSocketFields(record.user) : (['mnws', undefined] as const)
       const url = discoveryData[tradeField]
