@@ -7,12 +7,14 @@ import './styles/global.css'
 import './styles/theme.css'
 import './styles/controls.css'
 import App from './core/app/App.vue'
-import { router } from './core/app/router'
+import { router, setWorkspaceView } from './core/app/router'
 import { startDiscovery } from './core/net/discovery'
 import { useUserStore } from './core/stores/userStore'
 
 // Discovery starts while the page is set up, before anything mounts.
 void startDiscovery()
+
+setWorkspaceView(() => import('./workspace/workspace.vue'))
 
 const app = createApp(App)
 app.use(createPinia())

@@ -1,13 +1,19 @@
-import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
+import { createRouter, createWebHashHistory, type RouteComponent, type RouteRecordRaw } from 'vue-router'
 
 export const routes: RouteRecordRaw[] = [
-  { path: '/', name: 'workspace', component: () => import('./HomePlaceholder.vue') },
   { path: '/Login', name: 'login', component: () => import('../views/loginPage.vue') },
+  { path: '/testws', name: 'testws', component: () => import('./TestWs.vue') },
   // Developer tooling: theme, language and colour convention by hand and for the browser tests.
   { path: '/dev/theme', name: 'dev-theme', component: () => import('../dev/ThemeLangDev.vue') },
   { path: '/dev/controls', name: 'dev-controls', component: () => import('../dev/ControlsDev.vue') },
-  { path: '/testws', name: 'testws', component: () => import('./TestWs.vue') },
-  { path: '/:rest(.*)*', redirect: '/' },
 ]
 
 export const router = createRouter({ history: createWebHashHistory(), routes })
+
+/**
+ * The workspace sits above the core, so the entry module hands its view in
+ * before the router is installed.
+ */
+export function setWorkspaceView(view: RouteComponent | (() => Promise<RouteComponent>)): void {
+  router.addRoute({ path: '/', name: 'workspace', component: view })
+}

@@ -8,6 +8,8 @@ export interface Notice {
   type?: NoticeKind
   /** Milliseconds; 0 keeps the notice until it is closed. */
   duration?: number
+  /** Called once when the notice goes, by its timer, its close button or `close()`. */
+  onClose?: () => void
 }
 
 export interface NoticeHandle {
@@ -25,6 +27,7 @@ export function notify(notice: Notice): NoticeHandle {
     type: notice.type,
     duration: notice.duration ?? 4500,
     dangerouslyUseHTMLString: false,
+    onClose: notice.onClose,
   })
   return { close: () => handle.close() }
 }
