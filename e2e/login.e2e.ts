@@ -323,4 +323,45 @@ describe('controls gallery', () => {
     expect(p.errors).toEqual([])
     await p.close()
   })
+
+  it('steps, settles and filters numbers, and opens the picker for a custom expiry', async () => {
+    const p = await openPage('/dev/controls')
+    const page = p.page
+    await page.locator('.dev-controls').waitFor()
+    const shown = (name: string) => byTest(page, `${name}-value`).innerText()
+
+    const lots = page.locator('.ZInputNumber').first()
+    await lots.locator('.ZPlus').click()
+    expect(await shown('lots')).toBe('"0.06"')
+    await lots.locator('.ZMinus').click()
+    await lots.locator('.ZMinus').click()
+    expect(await shown('lots')).toBe('"0.04"')
+
+    const price = page.locator('.ZInputNumber').nth(1).locator('input')
+    await price.fill('250')
+    expect(await shown('price')).toBe('250')
+    await price.blur()
+    expect(await shown('price')).toBe('"200.000"')
+    expect(await price.inputValue()).toBe('200.000')
+
+    const amount = byTest(page, 'amount')
+    await amount.pressSequentially('1a2.3.456')
+    expect(await amount.inputValue()).toBe('12.34')
+
+    const expiry = page.locator('.validityPeriod .ZSelect')
+    await expiry.click()
+    await page.locator('.ZSelectItem', { hasText: '本周有效' }).click()
+    const week = Number(await shown('expiry'))
+    const sunday = new Date(week * 1000)
+    expect([sunday.getDay(), sunday.getHours(), sunday.getMinutes(), sunday.getSeconds()]).toEqual([
+      0, 23, 59, 59,
+    ])
+    await expiry.click()
+    await page.locator('.ZSelectItem', { hasText: '自定义' }).click()
+    await page.locator('.el-picker-panel').first().waitFor()
+    expect(await shown('expiry')).toMatch(/^"\d{10}"$/)
+    await p.screenshot('controls-custom-expiry')
+    expect(p.errors).toEqual([])
+    await p.close()
+  })
 })

@@ -37,9 +37,7 @@ function vitest(name, extra) {
     passed += r.numPassedTests
     failed += r.numFailedTests
     // A suite that failed to load counts once, so a broken file is never silent.
-    let broken = r.testResults.filter(
-      (f) => f.status === 'failed' && f.assertionResults.length === 0,
-    ).length
+    let broken = r.testResults.filter((f) => f.status === 'failed' && f.assertionResults.length === 0).length
     failed += broken
     // A run that failed with every test passing (a setup error, no test files) still fails.
     if (!ok && r.numFailedTests + broken === 0) {
