@@ -32,11 +32,18 @@ const withTheme = (name: 'dark' | 'light') => async (context: BrowserContext) =>
   }, name)
 }
 
-/** A stand-in shell that notes what the page sends and keeps secrets in memory. */
+/** A stand-in shell that notes what the page sends and keeps secrets for the tab's life. */
 const withRecordingShell = async (context: BrowserContext) => {
   await context.addInitScript(() => {
     const calls: unknown[][] = []
-    const kept = new Map<string, string>()
+    const stored = JSON.parse(sessionStorage.getItem('fake-shell-secrets') ?? '[]') as [string, string][]
+    const map = new Map<string, string>(stored)
+    const save = () => sessionStorage.setItem('fake-shell-secrets', JSON.stringify([...map]))
+    const kept = {
+      get: (k: string) => map.get(k),
+      set: (k: string, v: string) => void (map.set(k, v), save()),
+      delete: (k: string) => void (map.delete(k), save()),
+    }
     ;(window as unknown as { __shellCalls: unknown[][] }).__shellCalls = calls
     Object.defineProperty(window, 'corvaneShell', {
       value: {
@@ -66,8 +73,6 @@ const byTest = (page: Page, name: string) => page.locator(`[data-test="${name}"]
 async function openLogin(opts: Parameters<typeof openPage>[1] = {}): Promise<OpenedPage> {
   const p = await openPage('/Login', opts)
   await byTest(p.page, 'login').waitFor()
-  // The app frame covers the window until its start-up restore has run.
-  await byTest(p.page, 'start-overlay').waitFor({ state: 'detached', timeout: 10_000 })
   return p
 }
 
@@ -242,8 +247,21 @@ describe('login page', () => {
     await p.close()
   })
 
+  it('returns to "/Login" when the kept token is refused at the next start', async () => {
+    const p = await openLogin({ beforeLoad: withRecordingShell, allowErrors: [/getLink error/] })
+    await passwordLogin(p.page, creds.username, creds.password, { autoLogin: true })
+    await atHome(p.page)
+    expect(await plainStorage(p.page)).not.toMatch(/corvane-secret:/)
+    await control('revoke-tokens', 'POST')
+    await p.page.reload()
+    await atLogin(p.page)
+    expect(await storageItem(p.page, 'autoLogin')).toBe('false')
+    expect(JSON.parse((await storageItem(p.page, 'KLYUser')) as string).isLogin).toBe(false)
+    await p.close()
+  })
+
   it('holds the window size while shown and opens its links in child windows', async () => {
-    // A first start: the frame's restore loads the links without a token, which the server refuses.
+    // A fresh start without a kept login asks for the links without a token, and is refused.
     const p = await openLogin({ beforeLoad: withRecordingShell, allowErrors: [/getLink error/] })
     await expect
       .poll(() => shellCalls(p.page))

@@ -5,7 +5,7 @@ import { router, setWorkspaceView } from './router'
 describe('router', () => {
   it('maps the routes, takes the workspace from the entry module and redirects nothing', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
-    const Workspace = defineComponent({ name: 'workspaceStandIn', render: () => null })
+    const Workspace = defineComponent({ name: 'WorkspaceStandIn', render: () => null })
     setWorkspaceView(Workspace)
     const match = (path: string) => router.resolve(path).matched.map((r) => r.name)
     expect([match('/'), match('/Login'), match('/testws')]).toEqual([['workspace'], ['login'], ['testws']])

@@ -15,6 +15,7 @@ import { secrets } from '../platform/secrets'
 import { useQuoteStore } from './quoteStore'
 import { forgetStoreSubscriptions, storeOn } from './storeEvents'
 import { useTradingStore } from './tradingStore'
+import { platformUser } from './userHooks'
 import { AUTO_LOGIN_KEY, DEVICE_ID_KEY, SECRET_KEYS, useUserStore, type LoginForm } from './userStore'
 
 // Count the calls while they still reach the simulator.
@@ -369,6 +370,8 @@ describe('loginOut and the bus', () => {
 
   it('renews the stores’ own subscriptions with the next login', async () => {
     const user = useUserStore()
+    useTradingStore()
+    expect(bus.count('order_update')).toBe(1)
     const day = vi.spyOn(useQuoteStore(), 'getSymbolData')
     const moneyRefresh = vi.fn()
     storeOn('order_update', moneyRefresh)
@@ -384,6 +387,7 @@ describe('loginOut and the bus', () => {
     expect(moneyRefresh).toHaveBeenCalledTimes(1)
 
     await user.loginOut()
+    expect(bus.count('order_update')).toBe(0)
     bus.emit('reconnection')
     bus.emit('order_update')
     expect(day).toHaveBeenCalledTimes(1)
@@ -396,6 +400,8 @@ describe('loginOut and the bus', () => {
     expect(day).toHaveBeenCalledTimes(1)
     expect(moneyRefresh).toHaveBeenCalledTimes(2)
     expect(bus.count('reconnection')).toBe(1)
+    // The trading store's money refresh and this test's handler.
+    expect(bus.count('order_update')).toBe(2)
 
     // A login without a logout in between does not double them.
     const orderUpdates = bus.count('order_update')
@@ -412,6 +418,19 @@ describe('loginOut and the bus', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/Login'))
     expect(user.isLogin).toBe(false)
     expect(localStorage.getItem(AUTO_LOGIN_KEY)).toBe('false')
+  })
+})
+
+describe('links shared with the other stores', () => {
+  it('lets the trading session set the quote link, which is kept with the record', async () => {
+    const user = useUserStore()
+    await user.Login(form())
+    platformUser().setQuoteLink('ws://127.0.0.1:3571/hq70')
+    expect(user.linkUrl.hq_ws_link).toBe('ws://127.0.0.1:3571/hq70')
+    expect(platformUser().linkUrl()?.k_line_link).toBe(sim.urls.market)
+    expect(platformUser().profileUser()).toBe(sim.state.credentials.liveAccount)
+    const stored = JSON.parse(localStorage.getItem(USER_RECORD_KEY) as string)
+    expect(stored.linkUrl.hq_ws_link).toBe('ws://127.0.0.1:3571/hq70')
   })
 })
 
