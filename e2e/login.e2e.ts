@@ -73,6 +73,8 @@ const byTest = (page: Page, name: string) => page.locator(`[data-test="${name}"]
 async function openLogin(opts: Parameters<typeof openPage>[1] = {}): Promise<OpenedPage> {
   const p = await openPage('/Login', opts)
   await byTest(p.page, 'login').waitFor()
+  // The app frame covers the window until its start-up restore has run.
+  await byTest(p.page, 'start-overlay').waitFor({ state: 'detached', timeout: 10_000 })
   return p
 }
 
