@@ -10,4 +10,15 @@ describe('page load', () => {
     expect(p.errors).toEqual([])
     await p.close()
   })
+
+  it('starts without a shell: the restore finds none, the overlay goes and the workspace stays', async () => {
+    const p = await openPage('/')
+    await p.page.locator('[data-test="start-overlay"]').waitFor({ state: 'detached', timeout: 10_000 })
+    expect(new URL(p.page.url()).hash).toBe('#/')
+    expect(await p.page.locator('[data-test="workspace"]').isVisible()).toBe(true)
+    // Nothing to restore: no platform user, so no title in the title bar.
+    expect(await p.page.locator('[data-test="app-title"]').count()).toBe(0)
+    expect(p.errors).toEqual([])
+    await p.close()
+  })
 })
