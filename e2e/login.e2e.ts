@@ -307,6 +307,11 @@ describe('login page', () => {
       '繁體中文',
       'English',
     ])
+    // Let the list finish fading in before the picture is taken.
+    await p.page.waitForFunction(() => {
+      const panel = document.querySelector('.loginLanguagePanel')
+      return panel !== null && getComputedStyle(panel).opacity === '1'
+    })
     await p.screenshot('login-languages')
     await item.click()
     await expect.poll(() => p.page.locator('.loginTitle').innerText()).toBe('Welcome')

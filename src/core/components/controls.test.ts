@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
 import dayjs from 'dayjs'
 import ZInput from './ZInput.vue'
+import ZInputString from './ZInputString.vue'
 import ZInputNumber from './ZInputNumber.vue'
 import ZSelect from './ZSelect.vue'
 import ZRadio from './ZRadio.vue'
@@ -75,6 +76,17 @@ describe('ZInputNumber', () => {
     w.unmount()
   })
 
+  it('leaves the text being typed alone while it reads as the bound number', async () => {
+    const w = bound(ZInputNumber, '')
+    const input = w.find('input')
+    await input.setValue('1.10')
+    expect(lastValue(w)).toBe(1.1)
+    expect((input.element as HTMLInputElement).value).toBe('1.10')
+    await w.find('.ZPlus').trigger('click')
+    expect((input.element as HTMLInputElement).value).toBe('1.11')
+    w.unmount()
+  })
+
   it('keeps the buttons from taking the focus and shows the title and the min slot', async () => {
     const w = mount(ZInputNumber, {
       props: { modelValue: 1, title: '价格' },
@@ -113,6 +125,18 @@ describe('ZInput', () => {
     expect(w.find('input').attributes('type')).toBe('password')
     expect(w.find('.ZInputNumber').classes()).toContain('wide')
     expect(w.find('input').classes()).not.toContain('wide')
+  })
+})
+
+describe('ZInputString', () => {
+  it('takes any text with each keystroke and focuses its field from anywhere in the box', async () => {
+    const w = bound(ZInputString, '', { placeholder: 'nickname' })
+    await w.find('input').setValue('Trader 1号!')
+    expect(lastValue(w)).toBe('Trader 1号!')
+    expect(w.find('input').attributes('placeholder')).toBe('nickname')
+    await w.find('.ZInputNumber').trigger('click')
+    expect(document.activeElement).toBe(w.find('input').element)
+    w.unmount()
   })
 })
 
