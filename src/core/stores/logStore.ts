@@ -15,15 +15,7 @@ export const LOG_STORE_KEY = 'logStore'
 export const LOG_LIST_LIMIT = 1000
 
 /** The local copy of a reported operation: `ctime` as local "YYYY-MM-DD HH:mm:ss", no `optime`. */
-export interface OperationLogCopy {
-  ctime: string
-  device: string
-  devicetype: string
-  cip: string
-  devicev: string
-  dtype: string
-  info: string
-}
+export type OperationLogCopy = Omit<OperationLogRecord, 'ctime' | 'optime'> & { ctime: string }
 
 const COPY_FIELDS = ['ctime', 'device', 'devicetype', 'cip', 'devicev', 'dtype', 'info'] as const
 
