@@ -300,6 +300,45 @@ describe('getLink', () => {
     expect(klineClient).toBe(client)
   })
 
+  it('drops links and a profile that arrive after a logout', async () => {
+    const user = useUserStore()
+    await user.Login(form())
+    let arrived = 0
+    let release!: () => void
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    for (const name of ['fetchLinks', 'fetchUserInfo']) {
+      const real = sim.api.get(name)!
+      sim.api.route(
+        name,
+        async (req) => {
+          arrived++
+          await gate
+          return real(req)
+        },
+        { auth: true },
+      )
+    }
+    const links = user.getLink()
+    const profile = user.GetUserInfo()
+    await vi.waitFor(() => expect(arrived).toBe(2))
+    await user.loginOut()
+    const seen = vi.fn()
+    bus.on('getFetchInit', seen)
+
+    release()
+    await links
+    await expect(profile).rejects.toThrow()
+
+    expect(user.linkUrl).toEqual({})
+    expect(user.userInfo).toEqual({})
+    expect(klineClient).toBeUndefined()
+    expect(calendarClient).toBeUndefined()
+    expect(seen).not.toHaveBeenCalled()
+    expect(useQuoteStore().socketState().url).toBeUndefined()
+    const stored = JSON.parse(localStorage.getItem(USER_RECORD_KEY) as string)
+    expect(stored).toMatchObject({ isLogin: false, linkUrl: {}, userInfo: {} })
+  })
+
   it('keeps only link fields that are texts, and makes clients only on web addresses', async () => {
     sim.api.route('fetchLinks', () => ({
       code: 7,

@@ -246,9 +246,14 @@ export const useUserStore = defineStore('KLYUser', () => {
 
   // ---- actions ----
 
+  // Counts the logouts: a reply that was asked for before one belongs to the ended session.
+  let sessionEpoch = 0
+
   async function getLink(): Promise<void> {
+    const epoch = sessionEpoch
     try {
       const reply = await fetchLinks()
+      if (epoch !== sessionEpoch) throw new Error('登录已结束, 链接已丢弃')
       const data = isRecord(reply) ? reply.data : undefined
       if (!isRecord(data)) {
         linkUrl.value = {}
@@ -267,7 +272,9 @@ export const useUserStore = defineStore('KLYUser', () => {
   }
 
   async function GetUserInfo(): Promise<void> {
+    const epoch = sessionEpoch
     const reply = await fetchUserInfo()
+    if (epoch !== sessionEpoch) throw new Error('登录已结束, 用户信息已丢弃')
     if (isRecord(reply) && isRecord(reply.data)) userInfo.value = plainFields<UserProfile>(reply.data)
     else log.warn('用户信息回复无效')
   }
@@ -340,6 +347,7 @@ export const useUserStore = defineStore('KLYUser', () => {
   }
 
   function cleanup(): void {
+    sessionEpoch++
     bus.clear()
     setKlineClient(undefined)
     setCalendarClient(undefined)
