@@ -12,6 +12,9 @@ export interface Notice {
   onClose?: () => void
 }
 
+/** Height of the frameless window's title bar, which carries the window buttons. */
+const TITLE_BAR_PX = 48
+
 export interface NoticeHandle {
   close(): void
 }
@@ -26,6 +29,8 @@ export function notify(notice: Notice): NoticeHandle {
     message: notice.message ?? '',
     type: notice.type,
     duration: notice.duration ?? 4500,
+    // Below the title bar: a notice that stays (offline) must not cover minimise and close.
+    offset: TITLE_BAR_PX,
     dangerouslyUseHTMLString: false,
     onClose: notice.onClose,
   })

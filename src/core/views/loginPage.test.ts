@@ -104,6 +104,11 @@ describe('login page', () => {
     expect(sendSmsCode).not.toHaveBeenCalled()
     await p.input('phone').trigger('keydown', { key: 'Enter' })
     expect(p.login).toHaveBeenCalledTimes(3)
+
+    // Enter that ends an input-method composition only commits the text.
+    await p.input('phone').trigger('keydown', { key: 'Enter', isComposing: true })
+    await p.input('sms_code').trigger('keydown', { key: 'Enter', keyCode: 229 })
+    expect(p.login).toHaveBeenCalledTimes(3)
   })
 
   it('shows the spinner while the login runs and clears it when the login fails', async () => {
