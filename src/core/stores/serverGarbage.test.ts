@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createPinia, setActivePinia } from 'pinia'
 import { startTestSim } from '../../../sim/test-utils'
 import type { Sim } from '../../../sim/server'
-import { ok } from '../../../sim/http'
+import { ok, type ApiReply } from '../../../sim/http'
+import { rawReply, type RawReply } from '../../../sim/api'
 import { bus } from '../platform/bus'
 import { applyDiscoveryReply, setKlineClient } from '../net/discovery'
 import { HttpClient } from '../net/httpClient'
@@ -11,6 +12,7 @@ import { installFakeShell } from '../../test-utils/fakeShell'
 import { until } from '../../test-utils/until'
 import { useQuoteStore, type SymbolKey } from './quoteStore'
 import { useTradingStore } from './tradingStore'
+import { useUserStore } from './userStore'
 import { resetStandInUser, standInUser } from './userHooks'
 
 vi.mock('../platform/notify', () => ({ notify: vi.fn(() => ({ close() {} })) }))
@@ -39,6 +41,7 @@ beforeEach(() => {
   resetStandInUser()
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   vi.spyOn(console, 'info').mockImplementation(() => {})
+  vi.spyOn(console, 'error').mockImplementation(() => {})
   applyDiscoveryReply({ code: 0, data: sim.urls.discoveryData })
   setKlineClient(new HttpClient({ baseURL: sim.urls.market }))
   standInUser().linkUrl = { hq_ws_link: sim.urls.links.hq_ws_link }
@@ -200,5 +203,42 @@ describe('trading frames', () => {
     expect(store.TradingIsLogin).toBe(true)
     expect(store.AccountInfo).toBeTypeOf('object')
     expect(Object.prototype).not.toHaveProperty('x')
+  })
+})
+
+describe('platform API replies', () => {
+  const GOOD_LINK = 'ws://127.0.0.1:9/hq'
+
+  it.each<[string, ApiReply | RawReply]>([
+    ['a body that is not JSON', rawReply(200, '{"code":0,"data":')],
+    ['an empty body', rawReply(200, '')],
+    ['an error page with status 500', rawReply(500, 'Internal Server Error')],
+    ['good links under status 500', rawReply(500, JSON.stringify(ok({ hq_ws_link: 'ws://127.0.0.1:9/x' })))],
+    ['a list', rawReply(200, '[1,2]')],
+    ['a text as code', { code: 'x', msg: null, data: null } as unknown as ApiReply],
+    ['a text as data', ok('links')],
+    ['a list as data', ok([GOOD_LINK])],
+    ['null data', ok(null)],
+    ['links that are not texts', ok({ k_line_link: 5, hq_ws_link: {}, calendar_express_link: ['x'] })],
+    [
+      'links behind prototype keys',
+      rawReply(200, '{"code":0,"data":{"__proto__":{"hq_ws_link":"ws://127.0.0.1:9/p"},"constructor":"x"}}'),
+    ],
+  ])('the links hold only texts after %s, and the next good reply is taken', async (_kind, reply) => {
+    const original = sim.api.get('fetchLinks')!
+    try {
+      sim.api.route('fetchLinks', () => reply)
+      const user = useUserStore()
+      await expect(user.getLink()).resolves.toBeUndefined()
+      for (const v of Object.values(user.linkUrl)) expect(typeof v).toBe('string')
+      expect(user.linkUrl.hq_ws_link).toBeUndefined()
+      expect(Object.prototype).not.toHaveProperty('hq_ws_link')
+
+      sim.api.route('fetchLinks', () => ok({ hq_ws_link: GOOD_LINK }))
+      await user.getLink()
+      expect(user.linkUrl.hq_ws_link).toBe(GOOD_LINK)
+    } finally {
+      sim.api.route('fetchLinks', original, { auth: true })
+    }
   })
 })
