@@ -82,6 +82,8 @@ describe('stored garbage at start', () => {
     let opened: OpenedPage | undefined
     try {
       opened = await pageWithShell('/', { beforeLoad: seed(text, 'false') })
+      // The restore logs out and moves to the login page after the start-up overlay has gone.
+      await opened.page.waitForURL((u) => u.hash === '#/Login', { timeout: 15_000 })
       expect(await settled(opened.page)).toBe('login')
       await loginFormWorks(opened.page)
       expect(opened.errors).toEqual([])
