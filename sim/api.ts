@@ -19,6 +19,7 @@ import {
   requestUrl,
   sendHtml,
   sendJson,
+  sendText,
   type ApiReply,
 } from './http'
 import type { PlatformUser, SimState } from './state'
@@ -36,7 +37,15 @@ export interface ApiRequest {
   ctx: SimContext
 }
 
-export type ApiHandler = (req: ApiRequest) => ApiReply | Promise<ApiReply>
+/** A reply sent as it is, status and text (tests of malformed replies). */
+export interface RawReply {
+  raw: true
+  status: number
+  text: string
+}
+export const rawReply = (status: number, text: string): RawReply => ({ raw: true, status, text })
+
+export type ApiHandler = (req: ApiRequest) => ApiReply | RawReply | Promise<ApiReply | RawReply>
 
 export interface RouteOptions {
   /** The operation needs a valid "X-token". */
@@ -92,6 +101,7 @@ export class ApiRouter {
       remoteAddress: req.socket.remoteAddress ?? '',
       ctx,
     })
+    if ('raw' in reply && reply.raw === true) return sendText(res, reply.status, reply.text)
     sendJson(res, 200, reply)
   }
 }

@@ -1,6 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http'
 import type { SimContext } from './context'
-import { cors, fail, ok, requestUrl, sendJson } from './http'
+import { cors, fail, ok, requestUrl, sendJson, sendText } from './http'
 
 export const DISCOVERY_PATH = '/kxpc.php'
 
@@ -19,7 +19,7 @@ export interface DiscoveryControl {
   /** Per host index: wait this long before answering. */
   delayMs: Map<number, number>
   /** Per host index: answer with this status and body instead of the simulator's addresses. */
-  reply: Map<number, { status?: number; body: unknown }>
+  reply: Map<number, { status?: number; body: unknown; text?: string }>
   reset(): void
 }
 
@@ -58,9 +58,11 @@ export function createDiscoveryServer(
       control.requests.push({ host: index, query: url.search.replace(/^\?/, ''), headers: req.headers })
       const special = control.reply.get(index)
       const answer = () =>
-        special
-          ? sendJson(res, special.status ?? 200, special.body)
-          : sendJson(res, 200, ok((ctx.urls as NonNullable<typeof ctx.urls>).discoveryData))
+        special?.text !== undefined
+          ? sendText(res, special.status ?? 200, special.text)
+          : special
+            ? sendJson(res, special.status ?? 200, special.body)
+            : sendJson(res, 200, ok((ctx.urls as NonNullable<typeof ctx.urls>).discoveryData))
       const delay = control.delayMs.get(index) ?? 0
       if (delay > 0) setTimeout(answer, delay)
       else answer()

@@ -61,6 +61,17 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
   res.end(text)
 }
 
+/** Sends a body as it is, JSON or not, for tests of malformed replies. */
+export function sendText(res: ServerResponse, status: number, text: string): void {
+  if (res.headersSent) return
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+  })
+  res.end(text)
+}
+
 export function sendHtml(res: ServerResponse, status: number, html: string): void {
   if (res.headersSent) return
   res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' })

@@ -22,6 +22,8 @@ export interface QuoteControl {
   connectedPaths(): string[]
   /** Ends every client connection abruptly; returns how many. */
   dropAll(): number
+  /** Sends this text, as it is, to every open connection; returns how many. */
+  sendRaw(text: string): number
 }
 
 export class QuoteServer {
@@ -53,6 +55,15 @@ export class QuoteServer {
         let n = 0
         for (const ws of this.host.wss.clients) {
           ws.terminate()
+          n++
+        }
+        return n
+      },
+      sendRaw: (text) => {
+        let n = 0
+        for (const ws of this.host.wss.clients) {
+          if (ws.readyState !== WebSocket.OPEN) continue
+          ws.send(text)
           n++
         }
         return n

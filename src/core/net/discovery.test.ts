@@ -137,10 +137,21 @@ describe('fetchInit', () => {
       200,
     ],
     ['an error status', { code: 500, msg: 'down', data: { url1: 'http://127.0.0.1:9' } }, 500],
-    ['a body that is not JSON', 'not json', 200],
+    ['a body that is a JSON text', 'not json', 200],
+    ['a body that is not JSON', { text: '{"code":0,"data":{"url1":' }, 200],
+    ['an empty body', { text: '' }, 200],
+    ['an error page', { text: '<h1>Bad Gateway</h1>' }, 502],
+    ['a list', [{ code: 0, data: { url1: 'http://127.0.0.1:9' } }], 200],
+    [
+      'data behind a prototype key',
+      { text: '{"code":0,"data":{"__proto__":{"url1":"http://127.0.0.1:9"}}}' },
+      200,
+    ],
   ])('changes nothing for %s', async (_, body, status) => {
-    sim.control.discovery.reply.set(0, { status, body })
-    sim.control.discovery.reply.set(1, { status, body })
+    const raw = body !== null && typeof body === 'object' && 'text' in body ? body.text : undefined
+    const reply = raw === undefined ? { status, body } : { status, body: null, text: raw }
+    sim.control.discovery.reply.set(0, reply)
+    sim.control.discovery.reply.set(1, reply)
     const page = await freshPage()
     const d = page.discovery
     const before = d.apiClient
@@ -152,6 +163,7 @@ describe('fetchInit', () => {
     expect(d.wsBaseUrl).toBe(page.config.defaultWsBase)
     expect(d.discoveryData).toEqual({})
     expect(d.apiClient).toBe(before)
+    expect(Object.prototype).not.toHaveProperty('url1')
   })
 
   it('applies only the usable fields of partial data and keeps the API client on a real base', async () => {

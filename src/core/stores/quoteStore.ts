@@ -91,18 +91,31 @@ function ownRow(data: unknown, key: SymbolKey): KlineRow | undefined {
   return isRecord(row) ? (row as unknown as KlineRow) : undefined
 }
 
-function previousClose(a: KlineRow, lever: number): number {
-  return (Number(a.open) + Number(a.close)) / lever
+/** A server number: a number, or a text that spells one; anything else (null, "", a list) is NaN, not 0. */
+function serverNumber(v: unknown): number {
+  if (typeof v === 'number') return v
+  if (typeof v === 'string' && v.trim() !== '') return Number(v)
+  return NaN
 }
 
-function dayBar(row: KlineRow, a: KlineRow, lever: number): DayBar {
-  const open = Number(row.open)
+function previousClose(a: KlineRow, lever: number): number {
+  return (serverNumber(a.open) + serverNumber(a.close)) / lever
+}
+
+/** The day bar of a row, or undefined when a figure of it is not a number (the row is dropped). */
+function dayBar(row: KlineRow, a: KlineRow, lever: number): DayBar | undefined {
+  const open = serverNumber(row.open)
+  const high = serverNumber(row.high)
+  const low = serverNumber(row.low)
+  const vol = serverNumber(row.vol)
+  const close = previousClose(a, lever)
+  if (![open, high, low, vol, close].every(Number.isFinite)) return undefined
   return Object.freeze({
     open: formatByLever(open / lever, lever),
-    high: formatByLever((open + Number(row.high)) / lever, lever),
-    low: formatByLever((open + Number(row.low)) / lever, lever),
-    close: previousClose(a, lever),
-    vol: Number(row.vol),
+    high: formatByLever((open + high) / lever, lever),
+    low: formatByLever((open + low) / lever, lever),
+    close,
+    vol,
   })
 }
 
@@ -139,8 +152,8 @@ export const useQuoteStore = defineStore('KLYHearder', () => {
         const rec = symbolData[key]
         const m = rec.KData.marketPrice
         if (!m) throw new Error(`${key} 尚无日数据`)
-        const bid = Number(tick.bid)
-        const ask = Number(tick.ask)
+        const bid = serverNumber(tick.bid)
+        const ask = serverNumber(tick.ask)
         if (!Number.isFinite(bid) || !Number.isFinite(ask)) throw new Error(`${key} 报价无效`)
         rec.KData.marketPrice = Object.freeze({
           close: m.close,
@@ -166,7 +179,9 @@ export const useQuoteStore = defineStore('KLYHearder', () => {
       const prev = ownRow(a, key)
       if (!prev) throw new Error(`${key} 缺少前一日数据`)
       if (!isRecord(row)) continue
-      symbolData[key].KData.toDayData = dayBar(row as unknown as KlineRow, prev, symbolData[key].lever)
+      const bar = dayBar(row as unknown as KlineRow, prev, symbolData[key].lever)
+      if (bar) symbolData[key].KData.toDayData = bar
+      else log.warn(`${key} 日数据无效, 已忽略`)
     }
     const replyC = await getPreDay()
     for (const [key, row] of rowsOf(replyC?.data)) {
@@ -174,7 +189,9 @@ export const useQuoteStore = defineStore('KLYHearder', () => {
       const prev = ownRow(a, key)
       if (!prev) throw new Error(`${key} 缺少前一日数据`)
       if (!isRecord(row)) continue
-      symbolData[key].KData.preDayData = dayBar(row as unknown as KlineRow, prev, symbolData[key].lever)
+      const bar = dayBar(row as unknown as KlineRow, prev, symbolData[key].lever)
+      if (bar) symbolData[key].KData.preDayData = bar
+      else log.warn(`${key} 日数据无效, 已忽略`)
     }
     for (const [key] of rowsOf(a)) {
       if (!isSymbolKey(key)) continue
