@@ -170,29 +170,26 @@ export const useQuoteStore = defineStore('KLYHearder', () => {
     bus.emit('updateSymbolData', symbolData)
   }
 
+  /** Walks a day-figure reply against the previous-day rows; stops at the first key that names no record. */
+  function applyDayBars(data: unknown, previous: unknown, member: 'toDayData' | 'preDayData'): void {
+    for (const [key, row] of rowsOf(data)) {
+      if (!isSymbolKey(key)) break
+      const prev = ownRow(previous, key)
+      if (!prev) throw new Error(`${key} 缺少前一日数据`)
+      if (!isRecord(row)) continue
+      const bar = dayBar(row as unknown as KlineRow, prev, symbolData[key].lever)
+      if (bar) symbolData[key].KData[member] = bar
+      else log.warn(`${key} 日数据无效, 已忽略`)
+    }
+  }
+
   async function getSymbolData(): Promise<void> {
     const replyA = await getPreDay()
     const a = replyA?.data
     const replyB = await getOpenPrice()
-    for (const [key, row] of rowsOf(replyB?.data)) {
-      if (!isSymbolKey(key)) break
-      const prev = ownRow(a, key)
-      if (!prev) throw new Error(`${key} 缺少前一日数据`)
-      if (!isRecord(row)) continue
-      const bar = dayBar(row as unknown as KlineRow, prev, symbolData[key].lever)
-      if (bar) symbolData[key].KData.toDayData = bar
-      else log.warn(`${key} 日数据无效, 已忽略`)
-    }
+    applyDayBars(replyB?.data, a, 'toDayData')
     const replyC = await getPreDay()
-    for (const [key, row] of rowsOf(replyC?.data)) {
-      if (!isSymbolKey(key)) break
-      const prev = ownRow(a, key)
-      if (!prev) throw new Error(`${key} 缺少前一日数据`)
-      if (!isRecord(row)) continue
-      const bar = dayBar(row as unknown as KlineRow, prev, symbolData[key].lever)
-      if (bar) symbolData[key].KData.preDayData = bar
-      else log.warn(`${key} 日数据无效, 已忽略`)
-    }
+    applyDayBars(replyC?.data, a, 'preDayData')
     for (const [key] of rowsOf(a)) {
       if (!isSymbolKey(key)) continue
       const prev = ownRow(a, key)
