@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Sim } from './server'
-import { startTestSim } from './test-utils'
+import { startTestSim, loginBody } from './test-utils'
 
 let sim: Sim
 
@@ -33,16 +33,6 @@ async function passwordLogin() {
   expect(body.code).toBe(0)
   return body.data.token as string
 }
-
-const loginBody = (type: number, username: string, password = '', sms_code = '') => ({
-  type,
-  username,
-  password,
-  sms_code,
-  dvname: 'windows',
-  dvtype: 'PC',
-  dvid: 'device-1',
-})
 
 describe('discovery', () => {
   it('answers on both hosts with the addresses of the simulator', async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Sim } from './server'
-import { startTestSim } from './test-utils'
+import { startTestSim, loginBody } from './test-utils'
 
 let sim: Sim | undefined
 afterEach(async () => {
@@ -15,16 +15,6 @@ const post = (url: string, body: unknown) =>
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
   }).then((r) => r.json())
-
-const loginBody = (type: number, username: string, password = '', sms_code = '') => ({
-  type,
-  username,
-  password,
-  sms_code,
-  dvname: 'windows',
-  dvtype: 'PC',
-  dvid: 'device-1',
-})
 
 describe('first-login user', () => {
   it('is sent to an SMS code by the pre-check and logs in with it', async () => {

@@ -69,3 +69,14 @@ export class SocketReader {
     this.ws.terminate()
   }
 }
+
+/** A platform login form as the page sends it to "preLogin" and "loginRequest". */
+export const loginBody = (type: number, username: string, password = '', sms_code = '') => ({
+  type,
+  username,
+  password,
+  sms_code,
+  dvname: 'windows',
+  dvtype: 'PC',
+  dvid: 'device-1',
+})
