@@ -27,6 +27,12 @@ export const INVOKE_CHANNELS = [
 export const SEND_CHANNELS = ['ipc-appState-set', 'openWindow', 'openExternal'] as const
 
 /**
+ * Page to its own preload, one way: served inside the page's process (the
+ * renderer's in-memory resource cache), never forwarded to the shell.
+ */
+export const FRAME_CHANNELS = ['clearCache'] as const
+
+/**
  * Shell to page. The page also listens on "memory-clean" and "lang:change",
  * which this shell never sends.
  */
@@ -47,24 +53,27 @@ export const EVENT_CHANNELS = [
 export type InvokeChannel = (typeof INVOKE_CHANNELS)[number]
 export type SendChannel = (typeof SEND_CHANNELS)[number]
 export type EventChannel = (typeof EVENT_CHANNELS)[number]
+export type FrameChannel = (typeof FRAME_CHANNELS)[number]
 
-/** The three lists together, as the preload takes them. */
+/** The lists together, as the preload takes them. */
 export interface ChannelLists {
   invoke: readonly string[]
   send: readonly string[]
   events: readonly string[]
+  frame: readonly string[]
 }
 
 export const CHANNEL_LISTS: ChannelLists = {
   invoke: INVOKE_CHANNELS,
   send: SEND_CHANNELS,
   events: EVENT_CHANNELS,
+  frame: FRAME_CHANNELS,
 }
 
 /** What the preload puts on `window` under `BRIDGE_NAME`. */
 export interface ShellBridge {
   invoke(channel: InvokeChannel, ...args: unknown[]): Promise<unknown>
-  send(channel: SendChannel, ...args: unknown[]): void
+  send(channel: SendChannel | FrameChannel, ...args: unknown[]): void
   /** Listeners get the payload only; returns an unsubscribe. */
   on(channel: EventChannel, fn: (...args: unknown[]) => void): () => void
 }
