@@ -16,13 +16,21 @@ declare module 'vitest' {
 
 let server: PreviewServer | undefined
 
+const E2E_OUT_DIR = 'dist-e2e'
+
 export default async function setup(project: TestProject) {
   const chromium = findChromium()
   if (!chromium) throw new Error('Chromium not found: run `npm run e2e` (installs it) or set CHROMIUM_PATH')
-  if (!process.env.E2E_SKIP_BUILD) await build({ logLevel: 'warn' })
+  // The browser tests' own build, with the developer pages, kept apart from the release build in dist/.
+  const outDir = E2E_OUT_DIR
+  if (!process.env.E2E_SKIP_BUILD) await build({ mode: 'e2e', logLevel: 'warn', build: { outDir } })
   // The built page is configured for the simulator's default ports.
   const sim = await startSim({ log: () => {}, controlRoutes: true })
-  server = await preview({ preview: { host: '127.0.0.1', port: 4173, strictPort: false }, logLevel: 'warn' })
+  server = await preview({
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 4173, strictPort: false },
+    logLevel: 'warn',
+  })
   const url = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4173/'
   project.provide('baseUrl', url)
   project.provide('chromium', chromium)
