@@ -25,7 +25,7 @@ import { useQuoteStore } from './quoteStore'
 import { renewStoreSubscriptions, storeOn } from './storeEvents'
 import { useTradingStore } from './tradingStore'
 import { bindPlatformUser } from './userHooks'
-import { isRecord, serverText as text } from '../helpers/guards'
+import { errorText, isRecord, serverText as text } from '../helpers/guards'
 
 /** What the login page hands to `Login`: 200 user name and password, 100 phone and SMS code. */
 export interface LoginForm {
@@ -153,10 +153,6 @@ function keepSecret(name: string, value: string): Promise<void> {
   return (value ? secrets.set(name, value) : secrets.remove(name)).catch((err) =>
     log.warn('受保护数据写入失败', err),
   )
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err)
 }
 
 export const useUserStore = defineStore('KLYUser', () => {
