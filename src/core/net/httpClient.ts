@@ -1,6 +1,7 @@
 import { log } from '../platform/logger'
 import { currentLanguage, getAppVersion, languageHeader } from './clientInfo'
 import { platformSession } from './session'
+import { isRecord, parseOutsideJson } from '../helpers/guards'
 
 /** The reply envelope of every platform, market-data and feed request. */
 export interface ApiReply<T = unknown> {
@@ -42,10 +43,6 @@ interface ResponseHook {
 
 export const HTTP_TIMEOUT_MS = 10_000
 const LOGOUT_CODES = new Set([50008, 50014])
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 function joinUrl(base: string, url: string): string {
   if (/^[a-z][a-z\d+\-.]*:\/\//i.test(url)) return url
@@ -139,9 +136,10 @@ export class FetchInstance {
       let data: unknown = text
       if (text !== '') {
         try {
-          data = JSON.parse(text)
-        } catch {
+          data = parseOutsideJson(text)
+        } catch (err) {
           // left as text; the reply mapping refuses it
+          if (err instanceof SyntaxError && /嵌套/.test(err.message)) log.warn('回复嵌套过深, 已拒绝', url)
         }
       }
       return { status: res.status, data, config: cfg }

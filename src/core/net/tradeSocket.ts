@@ -3,6 +3,7 @@ import { bus } from '../platform/bus'
 import { log, redact } from '../platform/logger'
 import { decodeBase64, encodeBase64 } from './base64'
 import { isTradeAct, type TradeMessage } from './tradeTypes'
+import { isRecord, parseOutsideJson, serverText } from '../helpers/guards'
 
 const utf8Encoder = new TextEncoder()
 // Fast path for well-formed UTF-8, where it and the table below agree; the BOM is kept as text.
@@ -100,11 +101,7 @@ export function encodeFrame(message: unknown): string {
 
 /** The text of one frame back to its record; throws at whichever layer fails. */
 export function decodeFrame(text: string): unknown {
-  return JSON.parse(utf8Decode(inflateRaw(decodeBase64(text))))
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
+  return parseOutsideJson(utf8Decode(inflateRaw(decodeBase64(text))))
 }
 
 /** A sent message as it may appear in the log: never the password, redacted otherwise. */
@@ -188,7 +185,7 @@ export class TradeSocket {
   }
 
   parseMessageData(bytes: Uint8Array): unknown {
-    return JSON.parse(utf8Decode(bytes))
+    return parseOutsideJson(utf8Decode(bytes))
   }
 
   handleReceivedMessage(frame: MessageEvent): void {
@@ -210,7 +207,7 @@ export class TradeSocket {
   emitMessage(message: TradeMessage): void {
     if (message.code !== 0) log.info('交易消息', message.act, message.code, message.msg)
     if (isTradeAct(message.act)) bus.emit(message.act, message)
-    else if (message.act !== undefined) log.warn('未知的交易消息类型', String(message.act).slice(0, 64))
+    else if (message.act !== undefined) log.warn('未知的交易消息类型', serverText(message.act).slice(0, 64))
     bus.emit('emitMessage', message)
   }
 

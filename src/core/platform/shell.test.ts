@@ -16,8 +16,10 @@ describe('shell in a plain browser', () => {
     expect(sessionStorage.getItem(APP_STATE_KEY)).toBe('true')
     await expect(shell.invoke('ipc-appState-get')).resolves.toBe(true)
     // Only a boolean sets it, as in the shell.
-    shell.send('ipc-appState-set', 'false')
-    shell.send('ipc-appState-set')
+    // Values from outside the types still reach it at run time.
+    const untyped = shell.send as (channel: string, ...args: unknown[]) => void
+    untyped('ipc-appState-set', 'false')
+    untyped('ipc-appState-set')
     await expect(shell.invoke('ipc-appState-get')).resolves.toBe(true)
     shell.send('ipc-appState-set', false)
     await expect(shell.invoke('ipc-appState-get')).resolves.toBe(false)

@@ -1,8 +1,13 @@
 import {
   BRIDGE_NAME,
   type EventChannel,
+  type EventPayload,
+  type FrameArgs,
   type FrameChannel,
+  type InvokeAnswer,
+  type InvokeArgs,
   type InvokeChannel,
+  type SendArgs,
   type SendChannel,
   type ShellBridge,
 } from '../../../common/channels'
@@ -29,6 +34,13 @@ function tabStorage(): Storage | undefined {
   }
 }
 
+/** Arguments of a one-way channel, to the shell or to the page's own frame. */
+type OneWayArgs<C extends SendChannel | FrameChannel> = C extends SendChannel
+  ? SendArgs<C>
+  : C extends FrameChannel
+    ? FrameArgs<C>
+    : never
+
 /** The channels a plain browser answers itself; undefined for every other one. */
 function answerInBrowser(channel: InvokeChannel): Promise<unknown> | undefined {
   if (channel !== 'ipc-appState-get') return undefined
@@ -41,7 +53,7 @@ function answerInBrowser(channel: InvokeChannel): Promise<unknown> | undefined {
   }
 }
 
-function sendInBrowser(channel: SendChannel | FrameChannel, args: unknown[]): void {
+function sendInBrowser(channel: SendChannel | FrameChannel, args: readonly unknown[]): void {
   const [value] = args
   if (channel !== 'ipc-appState-set' || typeof value !== 'boolean') return
   try {
@@ -52,31 +64,34 @@ function sendInBrowser(channel: SendChannel | FrameChannel, args: unknown[]): vo
 }
 
 /**
- * The page side of the shell channels. In a plain browser there is no shell:
- * the app-state flag lives in the tab's session storage, every other `invoke`
- * rejects, `send` does nothing and `on` never fires.
+ * The page side of the shell channels, typed by the channel table. In a plain browser there is no
+ * shell: the app-state flag lives in the tab's session storage, every other `invoke` rejects,
+ * `send` does nothing and `on` never fires. Answers come from another process and are still
+ * checked where they are used.
  */
 export const shell = {
   get available(): boolean {
     return bridge() !== undefined
   },
-  invoke(channel: InvokeChannel, ...args: unknown[]): Promise<unknown> {
+  invoke<C extends InvokeChannel>(channel: C, ...args: InvokeArgs<C>): Promise<InvokeAnswer<C>> {
     const b = bridge()
-    if (!b) return answerInBrowser(channel) ?? Promise.reject(new Error(`shell unavailable: ${channel}`))
+    if (!b)
+      return (answerInBrowser(channel) ??
+        Promise.reject(new Error(`shell unavailable: ${channel}`))) as Promise<InvokeAnswer<C>>
     try {
-      return Promise.resolve(b.invoke(channel, ...args))
+      return Promise.resolve(b.invoke(channel, ...args) as Promise<InvokeAnswer<C>>)
     } catch (err) {
       return Promise.reject(err)
     }
   },
-  send(channel: SendChannel | FrameChannel, ...args: unknown[]): void {
+  send<C extends SendChannel | FrameChannel>(channel: C, ...args: OneWayArgs<C>): void {
     const b = bridge()
     if (b) b.send(channel, ...args)
     else sendInBrowser(channel, args)
   },
-  on(channel: EventChannel, fn: (...args: unknown[]) => void): () => void {
+  on<C extends EventChannel>(channel: C, fn: (payload: EventPayload<C>) => void): () => void {
     const b = bridge()
     if (!b) return () => {}
-    return b.on(channel, fn)
+    return b.on(channel, fn as (...args: unknown[]) => void)
   },
 }
