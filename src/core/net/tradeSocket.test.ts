@@ -16,7 +16,7 @@ import { startTestSim } from '../../../sim/test-utils'
 import { bus } from '../platform/bus'
 import { config } from '../platform/config'
 import { buildLoginMessage } from './tradeRequest'
-import { TradeSocket } from './tradeSocket'
+import { MAX_INFLATED_FRAME_BYTES, TradeSocket } from './tradeSocket'
 
 let sim: Sim
 let info: MockInstance<typeof console.info>
@@ -150,6 +150,21 @@ describe('TradeSocket against the trading server', () => {
       ['health_test', 'health_test'],
       ['emitMessage', 'health_test'],
     ])
+  })
+
+  it('drops a frame that inflates past the cap before decoding it, and stays up', async () => {
+    const s = await loggedIn()
+    const warn = vi.mocked(console.warn)
+    const seen = record('emitMessage')
+    const body = Buffer.alloc(MAX_INFLATED_FRAME_BYTES + 1024, 0x20)
+    body.write('{"act":"health_test","code":0,"msg":"')
+    body.write('"}', body.length - 2)
+    sim.control.trade.sendRaw(deflateRawSync(body, { level: 9 }).toString('base64'))
+    s.send(request('health_test', 'conn'))
+    await next('health_test')
+    expect(seen.map(([, m]) => String(m.msg ?? '').length < 100)).toEqual([true])
+    expect(warn.mock.calls.some((c) => String(c[0]).includes('交易消息解压后超过上限'))).toBe(true)
+    expect(s.socket?.readyState).toBe(WebSocket.OPEN)
   })
 
   it('decodes characters outside the basic plane in both server spellings', async () => {
