@@ -59,7 +59,7 @@ async function shellWith(
 ) {
   const rt = new FakeRuntime({
     exePath: join(dir, 'Programs', 'Corvane', 'app-1.0.0', 'corvane.exe'),
-    env: { CORVANE_INSTALLER_PUBLISHER: PUBLISHER },
+    env: { CORVANESHELL_INSTALLER_PUBLISHER: PUBLISHER },
   })
   rt.programs = async (file) => {
     if (file === 'powershell.exe') return { stdout: `${JSON.stringify(signature)}\r\n` }
