@@ -533,6 +533,28 @@ describe('secret channels', () => {
     await expect(page.invoke('secret-set', key, value)).rejects.toThrow()
   })
 
+  it('treats a failed read of the file as an error and overwrites nothing until it was read', async () => {
+    const first = await running({ userDataPath: dir })
+    await first.page.invoke('secret-set', 'token', 'kept-token')
+    const before = await readFile(join(dir, 'secrets.json'), 'utf8')
+
+    const { rt, page } = await running({ userDataPath: dir })
+    const read = rt.readTextFile
+    let busy = true
+    rt.readTextFile = (path) => (busy ? Promise.reject(new Error('EBUSY: resource busy')) : read(path))
+    await expect(page.invoke('secret-get', 'token')).rejects.toThrow('EBUSY')
+    await expect(page.invoke('secret-set', 'trading-password', 'pw')).rejects.toThrow('EBUSY')
+    await expect(page.invoke('secret-remove', 'token')).rejects.toThrow('EBUSY')
+    expect(await readFile(join(dir, 'secrets.json'), 'utf8')).toBe(before)
+
+    busy = false
+    expect(await page.invoke('secret-get', 'token')).toBe('kept-token')
+    await page.invoke('secret-set', 'trading-password', 'pw')
+    const after = await running({ userDataPath: dir })
+    expect(await after.page.invoke('secret-get', 'token')).toBe('kept-token')
+    expect(await after.page.invoke('secret-get', 'trading-password')).toBe('pw')
+  })
+
   it('treats a damaged file as empty and can write again', async () => {
     await writeFile(join(dir, 'secrets.json'), '{not json')
     const { rt, page } = await running({ userDataPath: dir })

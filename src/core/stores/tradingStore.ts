@@ -312,6 +312,11 @@ export const useTradingStore = defineStore(TRADING_STORE_KEY, () => {
     // Restored after a reload: the password is in protected storage only.
     void readPassword().then((pwd) => {
       if (!TradingIsLogin.value || String(loginInfo.value.user) !== String(kept.user)) return
+      // Unreadable for now: a login without it would fail and drop the kept password.
+      if (pwd === undefined) {
+        log.info('交易密码暂时无法读取, 等待下次重新登录')
+        return
+      }
       return relogin(pwd ?? '')
     })
   }
