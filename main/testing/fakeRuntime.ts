@@ -1,3 +1,4 @@
+import type { Writable } from 'node:stream'
 import * as node from '../nodeServices.js'
 import type {
   IpcSender,
@@ -170,6 +171,8 @@ export interface FakeRuntimeOptions {
   protection?: Protection
   random?: () => number
   now?: number
+  /** How long closing a written file takes, in real time. */
+  fileCloseDelayMs?: number
 }
 
 /** Reversible and visibly not the clear text, standing in for the system's encryption. */
@@ -211,6 +214,7 @@ export class FakeRuntime implements Runtime {
 
   private readonly name: string
   private readonly version: string
+  private readonly fileCloseDelayMs: number
   private readonly release: string
   private readonly lockFree: boolean
   private readonly randomFn: () => number
@@ -245,6 +249,7 @@ export class FakeRuntime implements Runtime {
     this.lockFree = opts.lock ?? true
     this.randomFn = opts.random ?? Math.random
     this.clock = opts.now ?? 1_700_000_000_000
+    this.fileCloseDelayMs = opts.fileCloseDelayMs ?? 0
   }
 
   readonly log = {
@@ -336,7 +341,15 @@ export class FakeRuntime implements Runtime {
     this.ran.push({ file, args, options })
     return this.programs(file, args)
   }
-  openWriteStream = node.openWriteStream
+  openWriteStream(path: string): Writable {
+    const stream = node.openWriteStream(path)
+    const delay = this.fileCloseDelayMs
+    if (delay > 0) {
+      const destroy = stream._destroy.bind(stream)
+      stream._destroy = (err, done) => destroy(err, (closeErr) => setTimeout(() => done(closeErr), delay))
+    }
+    return stream
+  }
   httpGet = node.httpGet
   readTextFile = node.readTextFile
   writeTextFile = node.writeTextFile
