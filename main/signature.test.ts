@@ -30,7 +30,9 @@ describe('installerPublisher', () => {
     )
     expect(await installerPublisher(runtime({ CORVANESHELL_INSTALLER_PUBLISHER: PUBLISHER }))).toBe(PUBLISHER)
     expect(await installerPublisher(runtime())).toBe('From File Ltd')
-    expect(await installerPublisher(runtime({ CORVANESHELL_INSTALLER_PUBLISHER: '  ' }))).toBe('From File Ltd')
+    expect(await installerPublisher(runtime({ CORVANESHELL_INSTALLER_PUBLISHER: '  ' }))).toBe(
+      'From File Ltd',
+    )
   })
 
   it.each([

@@ -3,6 +3,7 @@ import * as node from '../nodeServices.js'
 import type {
   IpcSender,
   PageHandle,
+  PermissionRequest,
   PowerEvent,
   ProgramResult,
   Protection,
@@ -215,6 +216,7 @@ export class FakeRuntime implements Runtime {
   private readonly name: string
   private readonly version: string
   private readonly fileCloseDelayMs: number
+  private permissionPolicy: ((request: PermissionRequest) => boolean) | undefined
   private readonly release: string
   private readonly lockFree: boolean
   private readonly randomFn: () => number
@@ -297,6 +299,9 @@ export class FakeRuntime implements Runtime {
   }
   addScriptEngineFlag(flag: string): void {
     this.record.push(`addScriptEngineFlag ${flag}`)
+  }
+  setPermissionPolicy(fn: (request: PermissionRequest) => boolean): void {
+    this.permissionPolicy = fn
   }
   createWindow(options: WindowOptions): FakeWindow {
     const win = new FakeWindow(this, options)
@@ -413,6 +418,26 @@ export class FakeRuntime implements Runtime {
         })
       },
     }
+  }
+
+  /**
+   * A page of `win` asks for a permission (or checks it); returns whether it
+   * is granted. Like the real runtime, it grants everything until the shell
+   * has set a policy.
+   */
+  askPermission(
+    win: { contentsId: number; location?: string },
+    permission: string,
+    opts: { url?: string; kind?: 'request' | 'check'; externalUrl?: string } = {},
+  ): boolean {
+    const request: PermissionRequest = {
+      contentsId: win.contentsId,
+      permission,
+      url: opts.url ?? win.location ?? '',
+      kind: opts.kind ?? 'request',
+      externalUrl: opts.externalUrl,
+    }
+    return this.permissionPolicy ? this.permissionPolicy(request) : true
   }
 
   /** Resolves once every channel message sent so far has been handled. */
