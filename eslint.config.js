@@ -3,18 +3,51 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 
-// Imports go one way: workspace -> trading -> core; the shell and the page share only common/.
-const restrict = (patterns) => ({
-  'no-restricted-imports': [
-    'error',
-    {
-      patterns: patterns.map((p) => ({
-        group: [p],
-        message: 'Imports go workspace -> trading -> core; main/ and src/ share only common/',
-      })),
-    },
-  ],
-})
+// Layers. Imports go one way: workspace -> trading -> core; main/ and src/ share only common/. Inside
+// the core, each folder may import only the layers below it (docs/architecture.md). Every rule
+// names the import by a regular expression over the text after `from`.
+const rule = (regex, message) => ({ regex, message })
+const UP = 'Imports go workspace -> trading -> core; main/ and src/ share only common/'
+const LAYERS = {
+  toFeatures: rule('(^|/)(trading|workspace)(/|$)', UP),
+  toWorkspace: rule('(^|/)workspace(/|$)', UP),
+  toMain: rule('^(\\.\\./)+main/', UP),
+  toSrc: rule('^(\\.\\./)+src/', UP),
+  toPageOrShell: rule('^(\\.\\./)+(src|main)/', UP),
+  platformOnly: rule(
+    '^\\.\\./(?!\\.\\./\\.\\./common/)',
+    'platform/ is the lowest layer of the core: it imports nothing else of it',
+  ),
+  sessionStores: rule(
+    '(^|/)stores/(userStore|tradingStore|quoteStore|logStore)(\\.ts)?$',
+    'Only app/, views/ and the features read the session stores; lower layers use the session hooks of net/session.ts',
+  ),
+  livePrice: rule(
+    '(^|/)helpers/price(\\.ts)?$|^\\./price(\\.ts)?$',
+    'helpers/price.ts reads the quote store: below app/ and views/ use helpers/priceFormat.ts',
+  ),
+  upper: rule('^\\.\\./(app|views|dev)/', 'app/, views/ and dev/ sit above the rest of the core'),
+  // What the features may take from the core: its public modules (design.md section 2), the shared
+  // components and composables, and the shared helpers.
+  coreInternals: rule(
+    '(^|/)core/(?!(' +
+      [
+        'platform(/[^/]+)?',
+        'net/(discovery|httpClient|api|tradeSocket|tradeRequest|marketData)',
+        'helpers/(price|priceFormat|guards|sanitize|throttle)',
+        'stores/(appStore|theme|logStore|tradingStore|userStore|quoteStore|persist)',
+        'i18n(/index)?',
+        'components(/[^/]+)?',
+        'composables(/[^/]+)?',
+        'events',
+      ].join('|') +
+      ')(\\.(ts|vue))?$)',
+    'Features use the core through its public modules only (docs/architecture.md)',
+  ),
+}
+const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
+const L = LAYERS
+const TESTS = ['**/*.test.ts', '**/*.e2e.ts']
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-main/**', 'node_modules/**', 'e2e/output/**', 'public/**', 'coverage/**'] },
@@ -45,9 +78,21 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
-  { files: ['src/core/**'], rules: restrict(['**/trading/**', '**/workspace/**', '**/main/**']) },
-  { files: ['src/trading/**'], rules: restrict(['**/workspace/**', '**/main/**']) },
-  { files: ['src/workspace/**'], rules: restrict(['**/main/**']) },
-  { files: ['main/**'], rules: restrict(['**/src/**']) },
-  { files: ['common/**'], rules: restrict(['**/src/**', '**/main/**']) },
+  // In flat config the last block that matches a file sets the rule, so these go from wide to narrow.
+  { files: ['src/core/**'], rules: restrict(L.toFeatures, L.toMain) },
+  { files: ['src/core/platform/**'], rules: restrict(L.toFeatures, L.toMain, L.platformOnly) },
+  {
+    files: ['src/core/{helpers,i18n,net,components,composables}/**'],
+    rules: restrict(L.toFeatures, L.toMain, L.upper, L.sessionStores, L.livePrice),
+  },
+  { files: ['src/core/helpers/price.ts'], rules: restrict(L.toFeatures, L.toMain, L.upper) },
+  { files: ['src/core/stores/**'], rules: restrict(L.toFeatures, L.toMain, L.upper, L.livePrice) },
+  { files: ['src/trading/**'], ignores: TESTS, rules: restrict(L.toWorkspace, L.toMain, L.coreInternals) },
+  { files: ['src/workspace/**'], ignores: TESTS, rules: restrict(L.toMain, L.coreInternals) },
+  // Tests wire layers together on purpose; they keep only the direction between the big folders.
+  { files: ['src/core/**/*.test.ts'], rules: restrict(L.toFeatures, L.toMain) },
+  { files: ['src/trading/**/*.test.ts'], rules: restrict(L.toWorkspace, L.toMain) },
+  { files: ['src/workspace/**/*.test.ts'], rules: restrict(L.toMain) },
+  { files: ['main/**'], rules: restrict(L.toSrc) },
+  { files: ['common/**'], rules: restrict(L.toPageOrShell) },
 )

@@ -48,6 +48,67 @@ export type InvokeChannel = (typeof INVOKE_CHANNELS)[number]
 export type SendChannel = (typeof SEND_CHANNELS)[number]
 export type EventChannel = (typeof EVENT_CHANNELS)[number]
 
+/**
+ * What each answered channel takes and answers. The page's `shell.invoke` is typed by it; the shell
+ * types its answers by it but reads the arguments as unknown, since they cross a process boundary.
+ */
+export interface InvokeMap {
+  'install-app': { args: [downloadUrl: string]; answer: void }
+  'event:outLogin': { args: []; answer: boolean }
+  'window-min': { args: []; answer: void }
+  'window-max': { args: []; answer: void }
+  'window-isMaximized': { args: []; answer: boolean }
+  'window-close': { args: []; answer: void }
+  'event:openChild': { args: [tool: ShellTool]; answer: void }
+  'app-version': { args: []; answer: AppVersionInfo }
+  /** The launch id of this run, or "true" when it has none. */
+  'event:networkInterfaces': { args: []; answer: string }
+  'event:get-public-path': { args: []; answer: PublicPathInfo }
+  'event:Emitwindow-size-limit': { args: [limit: boolean]; answer: void }
+  /** The app-state flag as it was before this run's page set it. */
+  'ipc-appState-get': { args: []; answer: boolean }
+  'event:extract-pdf-text': { args: unknown[]; answer: undefined }
+  'secret-get': { args: [key: string]; answer: string | null }
+  'secret-set': { args: [key: string, value: string]; answer: void }
+  'secret-remove': { args: [key: string]; answer: void }
+}
+
+/** Arguments of the one-way channels. */
+export interface SendMap {
+  'ipc-appState-set': [value: boolean]
+  openWindow: [url: string]
+  openExternal: [url: string]
+}
+
+/** Payload of each shell event. */
+export interface EventMap {
+  'ipc-lock-screen': undefined
+  'ipc-unlock-screen': undefined
+  'ipc-suspend': undefined
+  'ipc-resume': undefined
+  'download-progress': DownloadProgress
+  'download-complete': DownloadComplete
+  'download-error': DownloadError
+  'install-complete': InstallComplete
+  'memory-clean': undefined
+  /** Sent from outside the page; checked before use. */
+  'lang:change': unknown
+}
+
+export type InvokeArgs<C extends InvokeChannel> = InvokeMap[C]['args']
+export type InvokeAnswer<C extends InvokeChannel> = InvokeMap[C]['answer']
+export type SendArgs<C extends SendChannel> = SendMap[C]
+export type EventPayload<C extends EventChannel> = EventMap[C]
+
+// The lists and the maps name the same channels: a channel added to one only fails to compile.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : never) : never
+const _lists: [
+  Same<InvokeChannel, keyof InvokeMap>,
+  Same<SendChannel, keyof SendMap>,
+  Same<EventChannel, keyof EventMap>,
+] = [true, true, true]
+void _lists
+
 /** The three lists together, as the preload takes them. */
 export interface ChannelLists {
   invoke: readonly string[]

@@ -2,6 +2,7 @@ import { basename, dirname } from 'node:path'
 import type {
   AppVersionInfo,
   EventChannel,
+  InvokeAnswer,
   InvokeChannel,
   PublicPathInfo,
   SendChannel,
@@ -61,7 +62,11 @@ export class Shell {
     return !!main && !main.isDestroyed() && sender.topFrame && sender.contentsId === main.contentsId
   }
 
-  answer(channel: InvokeChannel, fn: (...args: unknown[]) => unknown): void {
+  /** The page's arguments arrive unchecked; the answer is typed by the channel table. */
+  answer<C extends InvokeChannel>(
+    channel: C,
+    fn: (...args: unknown[]) => InvokeAnswer<C> | Promise<InvokeAnswer<C>>,
+  ): void {
     this.rt.handle(channel, (sender, ...args) => {
       if (!this.isMainPage(sender)) {
         this.rt.log.error('已拒绝非主窗口的请求', channel)

@@ -9,7 +9,7 @@ import './styles/controls.css'
 import App from './core/app/App.vue'
 import { router, setWorkspaceView } from './core/app/router'
 import { startDiscovery } from './core/net/discovery'
-import { useUserStore } from './core/stores/userStore'
+import { startCore } from './core/app/setup'
 
 // Discovery starts while the page is set up, before anything mounts.
 void startDiscovery()
@@ -18,8 +18,7 @@ setWorkspaceView(() => import('./workspace/workspace.vue'))
 
 const app = createApp(App)
 app.use(createPinia())
-// Made first, so the kept token is being read back before any request needs it.
-useUserStore()
+startCore()
 app.use(router)
 app.use(ElementPlus)
 app.mount('#app')

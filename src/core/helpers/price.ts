@@ -3,57 +3,16 @@ import { asset } from '../platform/assets'
 import { getActivePinia, type Pinia } from 'pinia'
 import { useQuoteStore, type SymbolData, type SymbolInfo, type SymbolKey } from '../stores/quoteStore'
 import { useAppStore } from '../stores/appStore'
+import { toFixedText, toStoreSymbol } from './priceFormat'
 
-/**
- * `toFixed` rounds to the decimal nearest the exact binary value, ties away from
- * zero, and writes a value just below zero as "-0.00", which is what prices need.
- */
-export function toFixedText(value: number, digits: number): string {
-  return value.toFixed(digits)
-}
-
-function decimals(lever: unknown): number {
-  return Number(lever) === 100 ? 2 : 3
-}
-
-/** The value as a price text with the lever's decimals; not a number gives "NaN". */
-export function formatByLever(value: unknown, lever: unknown): string {
-  return toFixedText(Number(value), decimals(lever))
-}
-
-/** Like `formatByLever`, but a value that is not a finite number is written as 0. */
-export function formatPrice(value: unknown, lever: unknown): string {
-  const n = Number(value)
-  return toFixedText(Number.isFinite(n) ? n : 0, decimals(lever))
-}
-
-/** Live and demo trading names of an instrument, either way round. */
-export function mapSymbolName(code: string): string {
-  switch (code) {
-    case 'XAU':
-      return 'GOLD'
-    case 'XAG':
-      return 'SILVER'
-    case 'GOLD':
-      return 'XAU'
-    case 'SILVER':
-      return 'XAG'
-    default:
-      return code
-  }
-}
-
-/** The quote-store key of a trading name. */
-export function toStoreSymbol(code: string): string {
-  switch (code) {
-    case 'XAU':
-      return 'GOLD'
-    case 'XAG':
-      return 'SILVER'
-    default:
-      return code
-  }
-}
+export {
+  formatByLever,
+  formatPrice,
+  mapSymbolName,
+  timestampMs,
+  toFixedText,
+  toStoreSymbol,
+} from './priceFormat'
 
 // Profit rows call in here for every position on every tick: look the store up once per pinia.
 let cached: { pinia: Pinia | undefined; data: SymbolData } | undefined
@@ -128,11 +87,6 @@ export function calcOrderProfit(symbol: string, order: ProfitOrder): string | 0 
   } catch {
     return 0
   }
-}
-
-/** The current time in milliseconds, cut to whole seconds. */
-export function timestampMs(): number {
-  return Math.floor(Date.now() / 1000) * 1000
 }
 
 const SOUND_FILES: Record<string, string> = {

@@ -5,6 +5,7 @@ import { shell } from '../platform/shell'
 import { getAppVersion, setAppVersion as keepAppVersion } from './clientInfo'
 import { HttpClient, queryString } from './httpClient'
 import { readUserRecord } from './session'
+import { isRecord } from '../helpers/guards'
 
 /** Where the servers are, as the discovery endpoints name them. */
 export interface DiscoveryData {
@@ -71,10 +72,6 @@ export function setCalendarClient(client: HttpClient | undefined): void {
 
 function platformClient(base: string): HttpClient {
   return new HttpClient({ baseURL: base, sendToken: true })
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 function isAddress(v: unknown, schemes: readonly string[]): v is string {

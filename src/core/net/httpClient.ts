@@ -1,6 +1,7 @@
 import { log } from '../platform/logger'
 import { currentLanguage, getAppVersion, languageHeader } from './clientInfo'
 import { platformSession } from './session'
+import { isRecord } from '../helpers/guards'
 
 /** The reply envelope of every platform, market-data and feed request. */
 export interface ApiReply<T = unknown> {
@@ -42,10 +43,6 @@ interface ResponseHook {
 
 export const HTTP_TIMEOUT_MS = 10_000
 const LOGOUT_CODES = new Set([50008, 50014])
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 function joinUrl(base: string, url: string): string {
   if (/^[a-z][a-z\d+\-.]*:\/\//i.test(url)) return url

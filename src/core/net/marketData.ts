@@ -3,8 +3,8 @@ import type { ApiReply } from './httpClient'
 import { md5Hex } from '../helpers/md5'
 import { platformUser } from '../stores/userHooks'
 import { klineClient } from './discovery'
+import { tradingSession } from './session'
 import type { HttpClient } from './httpClient'
-import { useTradingStore } from '../stores/tradingStore'
 
 export type MarketAction = 'pre_day' | 'openPrice' | 'most_new_price' | 'dbkxian'
 
@@ -79,7 +79,7 @@ function actionKey(action: MarketAction): string {
 
 /** The user the market-data server sees: the trading account while one is kept, else the platform user. */
 export function tradeUser(): string {
-  const kept = useTradingStore().loginInfo?.user
+  const kept = tradingSession().user()
   if (kept !== undefined && kept !== null && kept !== '') return String(kept)
   const profile = platformUser().profileUser()
   return profile === undefined || profile === null ? '' : String(profile)

@@ -1,5 +1,8 @@
+import { ref, type Ref } from 'vue'
+import { isRecord } from '../helpers/guards'
 import { log } from '../platform/logger'
 import { readRecord } from '../platform/storage'
+import type { OperationLogType } from './tradeTypes'
 
 /**
  * The platform login as the HTTP layer sees it. The user store keeps the
@@ -13,6 +16,9 @@ export const USER_RECORD_KEY = 'KLYUser'
 let token: string | undefined
 let pending: Promise<unknown> | undefined
 let logoutHook: (() => unknown) | undefined
+let navigateHook: ((path: string) => unknown) | undefined
+// Whether a platform user is signed in, for the views below the stores (the loading overlay's shade).
+const signedIn = ref(false)
 
 /** The user store's persisted record, as far as discovery and the headers read it. */
 export interface StoredUserRecord {
@@ -21,10 +27,6 @@ export interface StoredUserRecord {
 }
 
 const noop = (): void => {}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 /** The stored record, or null when it is missing, unreadable or not a record. */
 export function readUserRecord(): StoredUserRecord | null {
@@ -74,6 +76,29 @@ export const platformSession = {
     logoutHook = fn
   },
 
+  /** The app frame registers the router here; the stores move between pages only through it. */
+  setNavigate(fn: ((path: string) => unknown) | undefined): void {
+    navigateHook = fn
+  },
+
+  /** Goes to a route of the page; without a registered router it only logs. */
+  async navigate(path: string): Promise<void> {
+    if (!navigateHook) {
+      log.warn('页面导航未就绪', path)
+      return
+    }
+    await navigateHook(path)
+  },
+
+  /** `isLogin` of the user store, kept here by it. */
+  get signedIn(): Readonly<Ref<boolean>> {
+    return signedIn
+  },
+
+  setSignedIn(value: boolean): void {
+    signedIn.value = value
+  },
+
   /** Ends the platform login; never throws towards the HTTP client. */
   logout(): void {
     if (!logoutHook) {
@@ -89,4 +114,56 @@ export const platformSession = {
       log.warn('loginOut error:', err)
     }
   },
+}
+
+/**
+ * What the request executor, the market-data requests and the operation log need of the trading
+ * session. The trading store binds itself here when it is created; until then a detached session
+ * answers (logged out, no user).
+ */
+export interface TradingSessionHooks {
+  /** `TradingIsLogin`. */
+  isLoggedIn(): boolean
+  /** `loginInfo.user`. */
+  user(): number | string | undefined
+  /** `versionData`: "D-" and the app version. */
+  versionData(): string
+  resetAccountInfo(): void
+  /** Throttled by the session itself. */
+  reLogin(): void
+}
+
+export const DETACHED_VERSION_DATA = 'D-3.0.0'
+
+const detachedSession: TradingSessionHooks = {
+  isLoggedIn: () => false,
+  user: () => undefined,
+  versionData: () => DETACHED_VERSION_DATA,
+  resetAccountInfo: () => {},
+  reLogin: () => log.info('交易会话未就绪, 无法重新登录'),
+}
+
+let tradingHooks: TradingSessionHooks = detachedSession
+
+export function bindTradingSession(hooks: TradingSessionHooks | undefined): void {
+  tradingHooks = hooks ?? detachedSession
+}
+
+export function tradingSession(): TradingSessionHooks {
+  return tradingHooks
+}
+
+export type AddRecord = (dtype: OperationLogType, info: string) => void
+
+const unboundLog: AddRecord = (dtype, info) => log.info('操作记录', dtype, info)
+let addRecord: AddRecord = unboundLog
+
+/** The operation log store registers its `addRecord` here. */
+export function bindOperationLog(fn: AddRecord | undefined): void {
+  addRecord = fn ?? unboundLog
+}
+
+/** Writes one operation-log record through the bound sink. */
+export function operationLog(dtype: OperationLogType, info: string): void {
+  addRecord(dtype, info)
 }

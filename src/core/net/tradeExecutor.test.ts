@@ -4,7 +4,11 @@ vi.mock('../platform/notify', () => ({ notify: vi.fn(() => ({ close() {} })) }))
 
 import type { Sim } from '../../../sim/server'
 import { startTestSim } from '../../../sim/test-utils'
-import { bus } from '../platform/bus'
+import { bus as pageBus, type EventBus } from '../platform/bus'
+
+// The tests name events by computed names and emit them bare, which the typed map rules out.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const bus = pageBus as unknown as EventBus<Record<string, any>>
 import { notify } from '../platform/notify'
 import { t } from '../i18n'
 import * as tr from './tradeRequest'

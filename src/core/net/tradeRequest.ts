@@ -1,14 +1,18 @@
 import { t } from '../i18n'
-import { bus, type BusHandler } from '../platform/bus'
+import { fieldText, isRecord } from '../helpers/guards'
+import { bus } from '../platform/bus'
 import { config } from '../platform/config'
 import { log } from '../platform/logger'
 import { notify } from '../platform/notify'
 import { encodeBase64 } from './base64'
+import { operationLog, tradingSession } from './session'
 import type { TradeSocket } from './tradeSocket'
 import {
   orderDirectionName,
   type LoginProArgs,
+  type OperationLogType,
   type OrderRecord,
+  type RequestAct,
   type TradeGroup,
   type TradeLoginMessage,
   type TradeMessage,
@@ -16,6 +20,7 @@ import {
 } from './tradeTypes'
 
 export * from './tradeTypes'
+export { bindOperationLog, bindTradingSession, type AddRecord, type TradingSessionHooks } from './session'
 
 export const TRADE_TIMEOUT_MS = 8_000
 export const CODE_NOTICE_THROTTLE_MS = 2_000
@@ -24,65 +29,12 @@ export const TIMEOUT_TEXT = '操作超时: '
 
 const RELOGIN_CODES: ReadonlySet<number> = new Set([2002, 2005, 4003])
 
-/**
- * What the executor needs of the trading session. The session store binds
- * itself here when it is created (it also imports this module, so it cannot
- * be imported back).
- */
-export interface TradingSessionHooks {
-  /** `TradingIsLogin`. */
-  isLoggedIn(): boolean
-  /** `loginInfo.user`. */
-  user(): number | string | undefined
-  /** `versionData`: "D-" and the app version. */
-  versionData(): string
-  resetAccountInfo(): void
-  /** Throttled by the session itself. */
-  reLogin(): void
-}
-
-export type OperationLogType =
-  'createOrder' | 'createLimit' | 'modifyOrder' | 'closeAll' | 'closeOrder' | 'deleteOrder' | 'login'
-
-export type AddRecord = (dtype: OperationLogType, info: string) => void
-
-const detachedSession: TradingSessionHooks = {
-  isLoggedIn: () => false,
-  user: () => undefined,
-  versionData: () => 'D-3.0.0',
-  resetAccountInfo: () => {},
-  reLogin: () => log.info('交易会话未就绪, 无法重新登录'),
-}
-
-let session: TradingSessionHooks = detachedSession
-let addRecord: AddRecord = (dtype, info) => log.info('操作记录', dtype, info)
-
-export function bindTradingSession(hooks: TradingSessionHooks | undefined): void {
-  session = hooks ?? detachedSession
-}
-
-/** The operation log store registers its `addRecord` here. */
-export function bindOperationLog(fn: AddRecord | undefined): void {
-  addRecord = fn ?? ((dtype, info) => log.info('操作记录', dtype, info))
-}
-
-interface PendingRequest {
-  act: string
-  timer: ReturnType<typeof setTimeout> | undefined
-  /** Ends the request with `false` and drops its subscription. */
-  strand(): void
-}
-
 // Page-lifetime state, never reset.
 let lastPassed: { act: string; second: number } | undefined
 const noticeTimes = new Map<string, number>()
-const pending = new Set<PendingRequest>()
+const pending = new Set<PendingReply>()
 // A reply answers one request only: the oldest pending one of its act.
 const claimed = new WeakSet<object>()
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 function unixSecond(): number {
   return Math.floor(Date.now() / 1000)
@@ -93,8 +45,8 @@ export function buildWsMessage<A>(group: TradeGroup, act: string, args: A | null
     grp: group,
     act,
     args: args ?? null,
-    user: session.user(),
-    ver: session.versionData(),
+    user: tradingSession().user(),
+    ver: tradingSession().versionData(),
     sign: config.tradeSign,
     time: unixSecond(),
   }
@@ -138,13 +90,6 @@ export function buildLoginMessage(
     time: Math.floor(nowMs / 1000) * 1000,
     no,
   }
-}
-
-function fieldText(v: unknown): string {
-  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : ''
-  if (typeof v === 'string') return v
-  if (typeof v === 'boolean') return String(v)
-  return ''
 }
 
 /**
@@ -226,7 +171,7 @@ export function handleWsCode(reply: TradeMessage | unknown): void {
   }
   if (RELOGIN_CODES.has(code)) {
     log.warn('交易服务要求重新登录', code)
-    session.reLogin()
+    tradingSession().reLogin()
   }
 }
 
@@ -247,6 +192,91 @@ export function pendingRequestCount(): number {
   return pending.size
 }
 
+/** The same act already went out within this second: this one is answered false, unsent. */
+function repeatsWithinSecond(act: RequestAct): boolean {
+  const second = unixSecond()
+  if (lastPassed && lastPassed.act === act && lastPassed.second === second) return true
+  lastPassed = { act, second }
+  return false
+}
+
+function refuseWithoutLogin(): void {
+  notify({ type: 'error', title: NOT_LOGGED_IN_TEXT })
+  tradingSession().resetAccountInfo()
+}
+
+/** The operation-log record of a successful reply, where its act writes one. */
+function logOperation(act: RequestAct, reply: TradeMessage): void {
+  if (reply.code !== 0) return
+  const entry = operationLogEntry(act, reply)
+  if (!entry) return
+  try {
+    operationLog(entry.dtype, entry.info)
+  } catch (err) {
+    log.warn('操作记录写入失败', err)
+  }
+}
+
+/** One request on the wire: its reply subscription, its time-out, and how it ends. */
+class PendingReply {
+  private done = false
+  private timer: ReturnType<typeof setTimeout> | undefined
+
+  constructor(
+    readonly act: RequestAct,
+    private readonly resolve: (reply: TradeMessage | false) => void,
+    private readonly reject: (reason: unknown) => void,
+  ) {}
+
+  send(socket: TradeSocket | undefined, group: TradeGroup, args: unknown): void {
+    bus.on(this.act, this.onReply)
+    if (socket) {
+      try {
+        socket.send(buildWsMessage(group, this.act, args))
+      } catch (err) {
+        log.warn(`交易请求发送失败: ${this.act}`, err instanceof Error ? err.message : err)
+        this.finish()
+        this.reject(err)
+        return
+      }
+    }
+    this.timer = setTimeout(() => this.timeOut(), TRADE_TIMEOUT_MS)
+    pending.add(this)
+  }
+
+  /** Ends the request with `false` and drops its subscription. */
+  strand(): void {
+    if (this.finish()) this.resolve(false)
+  }
+
+  private readonly onReply = (message: TradeMessage): void => {
+    if (this.done || !isRecord(message) || claimed.has(message)) return
+    claimed.add(message)
+    logOperation(this.act, message)
+    this.finish()
+    handleWsCode(message)
+    this.resolve(message)
+  }
+
+  private timeOut(): void {
+    if (!this.finish()) return
+    const text = TIMEOUT_TEXT + this.act
+    const session = tradingSession()
+    if (session.isLoggedIn() && this.act !== 'health_test') notify({ type: 'error', message: text })
+    session.reLogin()
+    this.reject(new Error(text))
+  }
+
+  private finish(): boolean {
+    if (this.done) return false
+    this.done = true
+    bus.off(this.act, this.onReply)
+    if (this.timer !== undefined) clearTimeout(this.timer)
+    pending.delete(this)
+    return true
+  }
+}
+
 /**
  * Sends one request and waits for the reply of its act. Resolves with the
  * reply whatever its code, or false when nothing was sent; rejects on a
@@ -255,79 +285,16 @@ export function pendingRequestCount(): number {
 export function sendAndReceive<A = unknown>(
   socket: TradeSocket | undefined,
   group: TradeGroup,
-  act: string,
+  act: RequestAct,
   args: A | null = null,
 ): Promise<TradeMessage | false> {
   return new Promise((resolve, reject) => {
-    const second = unixSecond()
-    if (lastPassed && lastPassed.act === act && lastPassed.second === second) {
-      resolve(false)
-      return
+    if (repeatsWithinSecond(act)) return resolve(false)
+    if (!tradingSession().isLoggedIn()) {
+      refuseWithoutLogin()
+      return resolve(false)
     }
-    lastPassed = { act, second }
-
-    if (!session.isLoggedIn()) {
-      notify({ type: 'error', title: NOT_LOGGED_IN_TEXT })
-      session.resetAccountInfo()
-      resolve(false)
-      return
-    }
-
-    let done = false
-    const entry: PendingRequest = {
-      act,
-      timer: undefined,
-      strand: () => {
-        if (!finish()) return
-        resolve(false)
-      },
-    }
-    const finish = (): boolean => {
-      if (done) return false
-      done = true
-      bus.off(act, onReply)
-      if (entry.timer !== undefined) clearTimeout(entry.timer)
-      pending.delete(entry)
-      return true
-    }
-    const onReply: BusHandler = (message: unknown) => {
-      if (done || !isRecord(message) || claimed.has(message)) return
-      claimed.add(message)
-      const reply = message as TradeMessage
-      if (reply.code === 0) {
-        const entryLog = operationLogEntry(act, reply)
-        if (entryLog) {
-          try {
-            addRecord(entryLog.dtype, entryLog.info)
-          } catch (err) {
-            log.warn('操作记录写入失败', err)
-          }
-        }
-      }
-      finish()
-      handleWsCode(reply)
-      resolve(reply)
-    }
-
-    bus.on(act, onReply)
-    if (socket) {
-      try {
-        socket.send(buildWsMessage(group, act, args))
-      } catch (err) {
-        log.warn(`交易请求发送失败: ${act}`, err instanceof Error ? err.message : err)
-        finish()
-        reject(err)
-        return
-      }
-    }
-    entry.timer = setTimeout(() => {
-      if (!finish()) return
-      const text = TIMEOUT_TEXT + act
-      if (session.isLoggedIn() && act !== 'health_test') notify({ type: 'error', message: text })
-      session.reLogin()
-      reject(new Error(text))
-    }, TRADE_TIMEOUT_MS)
-    pending.add(entry)
+    new PendingReply(act, resolve, reject).send(socket, group, args)
   })
 }
 
@@ -336,7 +303,12 @@ export function sendAndReceive<A = unknown>(
  * `code` and treat false as nothing done, so a time-out or a send error (whose
  * notice and re-login already happened) must not become an unhandled rejection.
  */
-function request<A>(socket: TradeSocket | undefined, group: TradeGroup, act: string, args: A | null = null) {
+function request<A>(
+  socket: TradeSocket | undefined,
+  group: TradeGroup,
+  act: RequestAct,
+  args: A | null = null,
+) {
   return sendAndReceive(socket, group, act, args).catch((): false => false)
 }
 

@@ -13,7 +13,11 @@ import {
 import type { GarbageKind } from '../../../sim/trade'
 import type { Sim } from '../../../sim/server'
 import { startTestSim } from '../../../sim/test-utils'
-import { bus } from '../platform/bus'
+import { bus as pageBus, type EventBus } from '../platform/bus'
+
+// The tests name events by computed names and emit them bare, which the typed map rules out.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const bus = pageBus as unknown as EventBus<Record<string, any>>
 import { config } from '../platform/config'
 import { buildLoginMessage } from './tradeRequest'
 import { MAX_INFLATED_FRAME_BYTES, TradeSocket } from './tradeSocket'

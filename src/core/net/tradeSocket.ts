@@ -3,6 +3,7 @@ import { bus } from '../platform/bus'
 import { log, redact } from '../platform/logger'
 import { decodeBase64, encodeBase64 } from './base64'
 import { isTradeAct, type TradeMessage } from './tradeTypes'
+import { isRecord } from '../helpers/guards'
 
 const utf8Encoder = new TextEncoder()
 // Fast path for well-formed UTF-8, where it and the table below agree; the BOM is kept as text.
@@ -148,10 +149,6 @@ export function encodeFrame(message: unknown): string {
 /** The text of one frame back to its record; throws at whichever layer fails. */
 export function decodeFrame(text: string): unknown {
   return JSON.parse(utf8Decode(inflateRaw(decodeBase64(text))))
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 /** A sent message as it may appear in the log: never the password, redacted otherwise. */

@@ -23,9 +23,10 @@ export type RequestAct = (typeof REQUEST_ACTS)[number]
  * Every act of the trading protocol. Only these are published on the bus under
  * their own name, so a server cannot raise the page's own events.
  */
+export type TradeAct = RequestAct | 'login_pro' | 'order_update'
 export const TRADE_ACTS: ReadonlySet<string> = new Set<string>([...REQUEST_ACTS, 'login_pro', 'order_update'])
 
-export function isTradeAct(act: unknown): act is string {
+export function isTradeAct(act: unknown): act is TradeAct {
   return typeof act === 'string' && TRADE_ACTS.has(act)
 }
 
@@ -70,6 +71,10 @@ export interface TradeMessage<D = unknown> {
   arr?: unknown[]
   [field: string]: unknown
 }
+
+/** The kinds of operation-log record. */
+export type OperationLogType =
+  'createOrder' | 'createLimit' | 'modifyOrder' | 'closeAll' | 'closeOrder' | 'deleteOrder' | 'login'
 
 /** Order type code: even buys, odd sells; 0 and 1 at market, 2 to 7 pending. */
 export type OrderDirection = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7

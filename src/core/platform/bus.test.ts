@@ -1,9 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
 import { EventBus } from './bus'
 
+// Names and payloads of the bus's own tests; the page's bus is typed by its event map.
+type Loose = Record<string, unknown>
+
 describe('EventBus', () => {
   it('delivers synchronously in subscription order', () => {
-    const bus = new EventBus()
+    const bus = new EventBus<Loose>()
     const seen: string[] = []
     bus.on('a', (p) => seen.push(`1:${p}`))
     bus.on('a', (p) => seen.push(`2:${p}`))
@@ -14,7 +17,7 @@ describe('EventBus', () => {
   })
 
   it('off removes one subscription and tolerates a missing one', () => {
-    const bus = new EventBus()
+    const bus = new EventBus<Loose>()
     const fn = vi.fn()
     bus.on('a', fn)
     bus.on('a', fn)
@@ -29,7 +32,7 @@ describe('EventBus', () => {
   })
 
   it('clear drops every subscription', () => {
-    const bus = new EventBus()
+    const bus = new EventBus<Loose>()
     const fn = vi.fn()
     bus.on('a', fn)
     bus.on('b', fn)
@@ -41,7 +44,7 @@ describe('EventBus', () => {
   })
 
   it('keeps delivering after a throwing subscriber and during changes of the list', () => {
-    const bus = new EventBus()
+    const bus = new EventBus<Loose>()
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const seen: number[] = []
     const late = () => seen.push(99)

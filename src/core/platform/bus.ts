@@ -1,23 +1,35 @@
 import { log } from './logger'
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type BusHandler = (payload?: any) => void
+/**
+ * Every event of the page's bus with its payload type. The core declares its own events in
+ * `src/core/events.ts`; a feature folder declares the ones it owns in its own `events.ts`, both by
+ * augmenting this interface, so `on` and `emit` check names and payloads at compile time.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging
+export interface BusEvents {}
+
+export type BusEventName = keyof BusEvents & string
+export type BusHandlerOf<K extends BusEventName> = (payload: BusEvents[K]) => void
+
+type Handler = (payload: never) => void
+/** An event whose payload may be left out: one declared `undefined` (or with `undefined` in its union). */
+type EmitArgs<E, K extends keyof E> = undefined extends E[K] ? [payload?: E[K]] : [payload: E[K]]
 
 /**
  * The page's one event bus. Delivery is synchronous and in subscription order;
  * a throwing subscriber is logged and does not stop the ones after it.
  */
-export class EventBus {
-  private readonly handlers = new Map<string, BusHandler[]>()
+export class EventBus<E extends object = BusEvents> {
+  private readonly handlers = new Map<string, Handler[]>()
 
-  on(name: string, fn: BusHandler): void {
+  on<K extends keyof E & string>(name: K, fn: (payload: E[K]) => void): void {
     const list = this.handlers.get(name)
     if (list) list.push(fn)
     else this.handlers.set(name, [fn])
   }
 
   /** Removes one subscription of `fn`; removing one that is gone is a no-op. */
-  off(name: string, fn: BusHandler): void {
+  off<K extends keyof E & string>(name: K, fn: (payload: E[K]) => void): void {
     const list = this.handlers.get(name)
     if (!list) return
     const i = list.indexOf(fn)
@@ -25,9 +37,10 @@ export class EventBus {
     if (list.length === 0) this.handlers.delete(name)
   }
 
-  emit(name: string, payload?: unknown): void {
+  emit<K extends keyof E & string>(name: K, ...args: EmitArgs<E, K>): void {
     const list = this.handlers.get(name)
     if (!list) return
+    const payload = args[0] as never
     // A subscriber may subscribe or unsubscribe while we deliver: deliver to a snapshot.
     for (const fn of [...list]) {
       try {
@@ -39,7 +52,7 @@ export class EventBus {
   }
 
   /** Number of subscriptions under `name` (diagnostics and tests). */
-  count(name: string): number {
+  count(name: keyof E & string): number {
     return this.handlers.get(name)?.length ?? 0
   }
 
@@ -48,4 +61,4 @@ export class EventBus {
   }
 }
 
-export const bus = new EventBus()
+export const bus = new EventBus<BusEvents>()

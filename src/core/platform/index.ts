@@ -1,4 +1,4 @@
-export { bus, EventBus, type BusHandler } from './bus'
+export { bus, EventBus, type BusEvents, type BusEventName, type BusHandlerOf } from './bus'
 export { config } from './config'
 export { shell } from './shell'
 export { secrets } from './secrets'

@@ -1,7 +1,11 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { bus } from '../platform/bus'
+import { bus as pageBus, type EventBus } from '../platform/bus'
+
+// The tests name events by computed names and emit them bare, which the typed map rules out.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const bus = pageBus as unknown as EventBus<Record<string, any>>
 import { CONVENTION_CLASS, KEPT_SETTINGS, useAppStore } from './appStore'
 
 const EVENTS = ['emitIntermodulationUpdate0', 'emitIntermodulationUpdate1', 'emitIntermodulationUpdate2']

@@ -2,10 +2,11 @@ import { defineStore } from 'pinia'
 import { reactive, shallowRef } from 'vue'
 import dayjs from 'dayjs'
 import { addOperationLog, getClientIp, type OperationLogRecord } from '../net/api'
-import { bindOperationLog, orderDirectionName, type OperationLogType } from '../net/tradeRequest'
+import { bindOperationLog, tradingSession } from '../net/session'
+import { orderDirectionName, type OperationLogType } from '../net/tradeTypes'
 import { log } from '../platform/logger'
 import { persistMembers } from './persist'
-import { useTradingStore } from './tradingStore'
+import { isRecord } from '../helpers/guards'
 
 export const LOG_STORE_KEY = 'logStore'
 /**
@@ -18,10 +19,6 @@ export const LOG_LIST_LIMIT = 1000
 export type OperationLogCopy = Omit<OperationLogRecord, 'ctime' | 'optime'> & { ctime: string }
 
 const COPY_FIELDS = ['ctime', 'device', 'devicetype', 'cip', 'devicev', 'dtype', 'info'] as const
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 function isCopy(v: unknown): v is OperationLogCopy {
   return isRecord(v) && COPY_FIELDS.every((f) => typeof v[f] === 'string')
@@ -60,7 +57,7 @@ export const useLogStore = defineStore(LOG_STORE_KEY, () => {
       device: 'pc',
       devicetype: 'WINDOWS',
       cip: ipData.value,
-      devicev: useTradingStore().versionData,
+      devicev: tradingSession().versionData(),
       dtype,
       info,
     }

@@ -3,9 +3,10 @@ import { reactive } from 'vue'
 import { bus } from '../platform/bus'
 import { shell } from '../platform/shell'
 import { log } from '../platform/logger'
-import { formatByLever, toFixedText } from '../helpers/price'
+import { formatByLever, toFixedText } from '../helpers/priceFormat'
 import { getOpenPrice, getPreDay, type KlineRow } from '../net/marketData'
 import { platformUser } from './userHooks'
+import { isRecord, serverNumber } from '../helpers/guards'
 
 export type SymbolKey = 'GOLD' | 'SILVER' | 'USDX'
 export const SYMBOL_KEYS: readonly SymbolKey[] = ['GOLD', 'SILVER', 'USDX']
@@ -76,10 +77,6 @@ const RECONNECT_MS = 5000
 /** Upper bound on the wait for an animation frame (hidden windows get none). */
 const FLUSH_FALLBACK_MS = 250
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 /** Own symbol keys of a reply map, in reply order, with their rows. */
 function rowsOf(data: unknown): [string, unknown][] {
   return isRecord(data) ? Object.keys(data).map((k) => [k, data[k]]) : []
@@ -89,13 +86,6 @@ function ownRow(data: unknown, key: SymbolKey): KlineRow | undefined {
   if (!isRecord(data) || !Object.hasOwn(data, key)) return undefined
   const row = data[key]
   return isRecord(row) ? (row as unknown as KlineRow) : undefined
-}
-
-/** A server number: a number, or a text that spells one; anything else (null, "", a list) is NaN, not 0. */
-function serverNumber(v: unknown): number {
-  if (typeof v === 'number') return v
-  if (typeof v === 'string' && v.trim() !== '') return Number(v)
-  return NaN
 }
 
 function previousClose(a: KlineRow, lever: number): number {

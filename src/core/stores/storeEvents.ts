@@ -1,23 +1,34 @@
-import { bus, type BusHandler } from '../platform/bus'
+import { bus, type BusEventName, type BusHandlerOf } from '../platform/bus'
 
 /**
  * Bus subscriptions that a store makes once, when it is created. The platform
  * logout clears the whole bus; a later platform login renews these, so the
  * stores keep hearing their events for the rest of the page's life.
  */
-const kept: { name: string; fn: BusHandler }[] = []
+interface Kept {
+  name: BusEventName
+  fn: unknown
+  renew(): void
+}
+const kept: Kept[] = []
 
-export function storeOn(name: string, fn: BusHandler): void {
-  if (!kept.some((k) => k.name === name && k.fn === fn)) kept.push({ name, fn })
+export function storeOn<K extends BusEventName>(name: K, fn: BusHandlerOf<K>): void {
+  if (!kept.some((k) => k.name === name && k.fn === fn)) {
+    kept.push({
+      name,
+      fn,
+      renew: () => {
+        bus.off(name, fn)
+        bus.on(name, fn)
+      },
+    })
+  }
   bus.on(name, fn)
 }
 
 /** Subscribes every kept handler again; one that is still subscribed is not doubled. */
 export function renewStoreSubscriptions(): void {
-  for (const { name, fn } of kept) {
-    bus.off(name, fn)
-    bus.on(name, fn)
-  }
+  for (const k of kept) k.renew()
 }
 
 /** Forgets every kept handler (a test that makes its stores anew). */

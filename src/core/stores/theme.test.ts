@@ -1,6 +1,10 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { bus } from '../platform/bus'
+import { bus as pageBus, type EventBus } from '../platform/bus'
+
+// The tests name events by computed names and emit them bare, which the typed map rules out.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const bus = pageBus as unknown as EventBus<Record<string, any>>
 import { applyThemeClass, circleViewTransition, useThemeStore } from './theme'
 
 // Loosely typed: the stand-in below is only what the code under test uses.

@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { markRaw, reactive, ref, shallowRef } from 'vue'
 import { discoveryData, type DiscoveryData } from '../net/discovery'
 import type { TradingAccount } from '../net/api'
+import { DETACHED_VERSION_DATA } from '../net/session'
 import { TradeSocket } from '../net/tradeSocket'
 import {
   bindTradingSession,
@@ -13,7 +14,7 @@ import {
   wsSend,
   type TradeMessage,
 } from '../net/tradeRequest'
-import { mapSymbolName, timestampMs } from '../helpers/price'
+import { mapSymbolName, timestampMs } from '../helpers/priceFormat'
 import { bus } from '../platform/bus'
 import { log } from '../platform/logger'
 import { secrets } from '../platform/secrets'
@@ -23,6 +24,7 @@ import { persistMembers } from './persist'
 import { isSymbolKey, useQuoteStore } from './quoteStore'
 import { storeOn } from './storeEvents'
 import { platformUser } from './userHooks'
+import { isRecord, serverText } from '../helpers/guards'
 
 export const TRADING_STORE_KEY = 'tradingStore'
 /** Protected-storage name of the kept account's trading password. */
@@ -30,7 +32,7 @@ export const TRADING_PASSWORD_SECRET = 'tradingStore.pwd'
 export const LOGIN_TIMEOUT_MS = 10_000
 export const HEARTBEAT_MS = 10_000
 export const RELOGIN_THROTTLE_MS = 2_000
-export const DEFAULT_VERSION_DATA = 'D-3.0.0'
+export const DEFAULT_VERSION_DATA = DETACHED_VERSION_DATA
 const PERSISTED = ['TradingIsLogin', 'loginInfo', 'AccountInfo'] as const
 
 export type { TradingAccount }
@@ -65,20 +67,12 @@ export function isLiveAccount(account: { is_demo?: unknown }): boolean {
   return Number(account.is_demo) === 2
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 function hasUser(account: LoginInfo): boolean {
   return account.user !== undefined && account.user !== null && account.user !== ''
 }
 
 /** A missing password is sent as the empty text. */
-function passwordText(pwd: unknown): string {
-  if (typeof pwd === 'string') return pwd
-  if (typeof pwd === 'number' && Number.isFinite(pwd)) return String(pwd)
-  return ''
-}
+const passwordText = serverText
 
 /** The kept record as it may be stored: never the password. */
 function storable(info: LoginInfo): LoginInfo {
@@ -204,13 +198,96 @@ export const useTradingStore = defineStore(TRADING_STORE_KEY, () => {
     if (attempt === a) attempt = undefined
   }
 
+  /** A login still under way is abandoned: its promise rejects with false. */
+  function abandonAttempt(): void {
+    if (!attempt) return
+    const earlier = attempt
+    endAttempt(earlier)
+    earlier.reject(false)
+  }
+
+  /** The account's trading socket address; for a live account its quote link is taken too. */
+  function chooseSockets(record: LoginInfo, live: boolean): string | undefined {
+    const [tradeField, quoteField] = live ? liveSocketFields(record.user) : (['mnws', undefined] as const)
+    const url = discoveryData[tradeField]
+    if (typeof url !== 'string' || url === '') {
+      log.warn('缺少交易服务地址', tradeField)
+      return undefined
+    }
+    if (quoteField) {
+      const quoteUrl = discoveryData[quoteField]
+      if (typeof quoteUrl === 'string' && quoteUrl !== '') platformUser().setQuoteLink(quoteUrl)
+    }
+    return url
+  }
+
+  function loginTimedOut(me: Attempt): void {
+    if (attempt !== me) return
+    endAttempt(me)
+    log.warn('交易账户登录超时')
+    resetAccountInfo()
+    me.reject(false)
+  }
+
+  /** Code 0 of `login_pro`: the session starts. */
+  function completeLogin(reply: TradeMessage, record: LoginInfo, live: boolean): void {
+    useLogStore().addRecord('login', `${reply.user ?? ''}: login`)
+    isReal.value = live
+    AccountInfo.value = isRecord(reply.data) ? (reply.data as AccountInfo) : {}
+    TradingIsLogin.value = true
+    loginInfo.value = record
+    const pwd = passwordText(record.pwd)
+    if (pwd !== '') keepPassword(pwd)
+    startHeartbeat()
+    bus.emit('login-notice')
+    void getEnableSymbols(ws.value).then((r) => applySymbolParams(r, live))
+  }
+
+  /** The quote socket and the day data follow the new account. */
+  function reloadQuotes(): void {
+    const quotes = useQuoteStore()
+    quotes.marketWSInit()
+    quotes.getSymbolData().catch((err: unknown) => log.warn('日数据加载失败:', err))
+  }
+
+  function sendLoginMessage(socket: TradeSocket, record: LoginInfo): void {
+    if (!hasUser(record)) {
+      log.warn('交易账户缺少账号, 不发送登录')
+      resetAccountInfo()
+      return
+    }
+    const message = buildLoginMessage(
+      record.user as number | string,
+      passwordText(record.pwd),
+      versionData.value,
+      timestampMs(),
+    )
+    if (!message) {
+      log.warn('交易密码含无法发送的字符')
+      return
+    }
+    try {
+      wsSend(socket, message)
+    } catch (err) {
+      log.warn('登录消息发送失败', err instanceof Error ? err.message : '')
+    }
+  }
+
+  /** The attempt's socket: once open, it listens for the reply and sends the login message. */
+  function openLoginSocket(url: string, me: Attempt, record: LoginInfo): TradeSocket {
+    const socket: TradeSocket = markRaw(
+      new TradeSocket(url, () => {
+        if (attempt !== me || ws.value !== socket) return
+        bus.on('login_pro', me.onReply)
+        sendLoginMessage(socket, record)
+      }),
+    )
+    return socket
+  }
+
   function TradingLogin(account: TradingAccount): Promise<true> {
     return new Promise<true>((resolve, reject) => {
-      if (attempt) {
-        const earlier = attempt
-        endAttempt(earlier)
-        earlier.reject(false)
-      }
+      abandonAttempt()
       clearWsTimeouts()
       resetAccountInfo()
 
@@ -218,28 +295,15 @@ export const useTradingStore = defineStore(TRADING_STORE_KEY, () => {
       const kind = Number(record.usertype)
       usertype.value = Number.isFinite(kind) ? kind : undefined
       const live = isLiveAccount(record)
-      const [tradeField, quoteField] = live ? liveSocketFields(record.user) : (['mnws', undefined] as const)
-      const url = discoveryData[tradeField]
-      if (typeof url !== 'string' || url === '') {
-        log.warn('缺少交易服务地址', tradeField)
+      const url = chooseSockets(record, live)
+      if (url === undefined) {
         reject(false)
         return
-      }
-      if (quoteField) {
-        const quoteUrl = discoveryData[quoteField]
-        if (typeof quoteUrl === 'string' && quoteUrl !== '') platformUser().setQuoteLink(quoteUrl)
       }
 
       const me: Attempt = { timer: undefined, onReply: () => {}, reject }
       attempt = me
-      me.timer = setTimeout(() => {
-        if (attempt !== me) return
-        endAttempt(me)
-        log.warn('交易账户登录超时')
-        resetAccountInfo()
-        reject(false)
-      }, LOGIN_TIMEOUT_MS)
-
+      me.timer = setTimeout(() => loginTimedOut(me), LOGIN_TIMEOUT_MS)
       me.onReply = (reply: TradeMessage) => {
         if (attempt !== me) return
         endAttempt(me)
@@ -247,49 +311,11 @@ export const useTradingStore = defineStore(TRADING_STORE_KEY, () => {
           reject(reply)
           return
         }
-        useLogStore().addRecord('login', `${reply.user ?? ''}: login`)
-        isReal.value = live
-        AccountInfo.value = isRecord(reply.data) ? (reply.data as AccountInfo) : {}
-        TradingIsLogin.value = true
-        loginInfo.value = record
-        const pwd = passwordText(record.pwd)
-        if (pwd !== '') keepPassword(pwd)
-        startHeartbeat()
-        bus.emit('login-notice')
-        void getEnableSymbols(ws.value).then((r) => applySymbolParams(r, live))
+        completeLogin(reply, record, live)
         resolve(true)
-        const quotes = useQuoteStore()
-        quotes.marketWSInit()
-        quotes.getSymbolData().catch((err: unknown) => log.warn('日数据加载失败:', err))
+        reloadQuotes()
       }
-
-      const socket: TradeSocket = markRaw(
-        new TradeSocket(url, () => {
-          if (attempt !== me || ws.value !== socket) return
-          bus.on('login_pro', me.onReply)
-          if (!hasUser(record)) {
-            log.warn('交易账户缺少账号, 不发送登录')
-            resetAccountInfo()
-            return
-          }
-          const message = buildLoginMessage(
-            record.user as number | string,
-            passwordText(record.pwd),
-            versionData.value,
-            timestampMs(),
-          )
-          if (!message) {
-            log.warn('交易密码含无法发送的字符')
-            return
-          }
-          try {
-            wsSend(socket, message)
-          } catch (err) {
-            log.warn('登录消息发送失败', err instanceof Error ? err.message : '')
-          }
-        }),
-      )
-      ws.value = socket
+      ws.value = openLoginSocket(url, me, record)
     })
   }
 

@@ -9,7 +9,11 @@ import { t } from '../i18n'
 import * as api from '../net/api'
 import { applyDiscoveryReply, calendarClient, klineClient } from '../net/discovery'
 import { platformSession, USER_RECORD_KEY } from '../net/session'
-import { bus } from '../platform/bus'
+import { bus as pageBus, type EventBus } from '../platform/bus'
+
+// The tests name events by computed names and emit them bare, which the typed map rules out.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const bus = pageBus as unknown as EventBus<Record<string, any>>
 import { notify } from '../platform/notify'
 import { secrets } from '../platform/secrets'
 import { useQuoteStore } from './quoteStore'
@@ -43,6 +47,8 @@ globalThis.fetch = (input, init) => {
 beforeAll(async () => {
   sim = await startTestSim()
   applyDiscoveryReply({ data: { url1: sim.urls.api } })
+  // The app frame hands the router to the stores; this test does the same.
+  platformSession.setNavigate((path) => router.push(path))
 })
 afterAll(() => sim.close())
 

@@ -1,6 +1,5 @@
 import { defineStore } from 'pinia'
 import { ref, watch } from 'vue'
-import { router } from '../app/router'
 import { t } from '../i18n'
 import {
   fetchLinks,
@@ -26,6 +25,7 @@ import { useQuoteStore } from './quoteStore'
 import { renewStoreSubscriptions, storeOn } from './storeEvents'
 import { useTradingStore } from './tradingStore'
 import { bindPlatformUser } from './userHooks'
+import { isRecord, serverText as text } from '../helpers/guards'
 
 /** What the login page hands to `Login`: 200 user name and password, 100 phone and SMS code. */
 export interface LoginForm {
@@ -76,16 +76,6 @@ const LINK_FIELDS: readonly (keyof LinkUrl)[] = [
 ]
 
 const emptyAccount = (): AccountRecord => ({ username: '', token: '', access_token: '', userInfo: {} })
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
-function text(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return ''
-}
 
 /** A server flag such as `is_first`: 1, true or "1" are set; 0, "0", "" and anything else are not. */
 export function isFlagSet(v: unknown): boolean {
@@ -243,6 +233,7 @@ export const useUserStore = defineStore('KLYUser', () => {
   platformSession.setPending(ready)
 
   watch([isLogin, Account, userInfo, linkUrl], persist, { deep: true, flush: 'sync' })
+  watch(isLogin, (v) => platformSession.setSignedIn(v), { immediate: true, flush: 'sync' })
 
   // ---- actions ----
 
@@ -279,44 +270,44 @@ export const useUserStore = defineStore('KLYUser', () => {
     else log.warn('用户信息回复无效')
   }
 
-  async function Login(form: LoginForm): Promise<PreLoginData | undefined> {
-    useTradingStore().TradingIsLogin = false
+  /** The device id: kept, or asked of the server once. */
+  async function deviceId(): Promise<string> {
+    const kept = readDeviceId()
+    if (kept) return kept
+    const reply = await getUniqid()
+    const dvid = isRecord(reply) && isRecord(reply.data) ? text(reply.data.en_uniqid) : ''
+    if (!dvid) log.warn('设备号回复无效')
+    return dvid
+  }
 
-    let dvid = readDeviceId()
-    if (!dvid) {
-      const reply = await getUniqid()
-      dvid = isRecord(reply) && isRecord(reply.data) ? text(reply.data.en_uniqid) : ''
-      if (!dvid) log.warn('设备号回复无效')
+  /**
+   * The password pre-check: the data to hand back to the login page when the login stops here
+   * (a refusal, or a first login that must go on by SMS code); undefined to go on.
+   */
+  async function preCheck(body: LoginBody): Promise<PreLoginData | undefined> {
+    let pre: unknown
+    try {
+      pre = await preLogin(body)
+    } catch {
+      notify({ type: 'error', title: t('WIFI.apiError') })
     }
-
-    const body: LoginBody = {
-      type: form.type,
-      username: form.type === 100 ? form.phone : form.username,
-      password: form.password,
-      sms_code: form.sms_code,
-      dvname: 'windows',
-      dvtype: 'PC',
-      dvid,
+    if (!isRecord(pre)) return undefined
+    const data = (isRecord(pre.data) ? pre.data : {}) as PreLoginData
+    if (pre.code === 1) {
+      notify({ type: 'error', message: text(pre.msg) })
+      return data
     }
+    return isFlagSet(data.is_first) ? data : undefined
+  }
 
-    if (form.type === 200) {
-      let pre: unknown
-      try {
-        pre = await preLogin(body)
-      } catch {
-        notify({ type: 'error', title: t('WIFI.apiError') })
-      }
-      if (isRecord(pre)) {
-        const data = (isRecord(pre.data) ? pre.data : {}) as PreLoginData
-        if (pre.code === 1) {
-          notify({ type: 'error', message: text(pre.msg) })
-          return data
-        }
-        if (isFlagSet(data.is_first)) return data
-      }
-    }
+  interface GrantedSession {
+    token: string
+    accessToken: string
+    info: LoginUserInfo
+  }
 
-    const reply = await loginRequest(body)
+  /** The session a login reply grants, or undefined (with its notice) when it grants none. */
+  function grantedSession(reply: unknown): GrantedSession | undefined {
     if (!isRecord(reply) || reply.code !== 0) {
       notify({ type: 'error', title: isRecord(reply) ? text(reply.msg) : t('WIFI.apiError') })
       return undefined
@@ -329,20 +320,51 @@ export const useUserStore = defineStore('KLYUser', () => {
       notify({ type: 'error', title: text(reply.msg) || t('WIFI.apiError') })
       return undefined
     }
-    const info = plainFields<LoginUserInfo>(data.user_info, ['user', 'id', 'mnuser'])
+    return {
+      token,
+      accessToken: text(data.access_token),
+      info: plainFields<LoginUserInfo>(data.user_info, ['user', 'id', 'mnuser']),
+    }
+  }
 
+  async function startSession(username: string, granted: GrantedSession, dvid: string): Promise<void> {
     isLogin.value = true
-    Account.value = { username: body.username, token: '', access_token: '', userInfo: info }
-    await setTokens(token, text(data.access_token))
+    Account.value = { username, token: '', access_token: '', userInfo: granted.info }
+    await setTokens(granted.token, granted.accessToken)
     if (dvid) writeText(DEVICE_ID_KEY, dvid)
     // A logout in this page's life cleared the stores' own subscriptions; this login renews them.
     renewStoreSubscriptions()
+  }
 
+  /** Discovery with the user's ids (not awaited), then the links and the profile. */
+  async function loadSession(info: LoginUserInfo): Promise<void> {
     fetchInit(info.user, info.id)
     await getLink()
     await GetUserInfo()
+  }
+
+  async function Login(form: LoginForm): Promise<PreLoginData | undefined> {
+    useTradingStore().TradingIsLogin = false
+    const dvid = await deviceId()
+    const body: LoginBody = {
+      type: form.type,
+      username: form.type === 100 ? form.phone : form.username,
+      password: form.password,
+      sms_code: form.sms_code,
+      dvname: 'windows',
+      dvtype: 'PC',
+      dvid,
+    }
+    if (form.type === 200) {
+      const stop = await preCheck(body)
+      if (stop) return stop
+    }
+    const granted = grantedSession(await loginRequest(body))
+    if (!granted) return undefined
+    await startSession(body.username, granted, dvid)
+    await loadSession(granted.info)
     await writeAutoLogin(form.autoLogin ? form : false)
-    await router.push('/')
+    await platformSession.navigate('/')
     return undefined
   }
 
@@ -368,7 +390,7 @@ export const useUserStore = defineStore('KLYUser', () => {
         isLogin.value = false
       },
       cleanup,
-      () => router.push('/Login'),
+      () => platformSession.navigate('/Login'),
     ]
     for (const step of steps) {
       try {

@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { reactive, ref } from 'vue'
 import { log } from '../../core/platform/logger'
 import { persistMembers } from '../../core/stores/persist'
+import { isRecord } from '../../core/helpers/guards'
 
 /** One entry of the side menu: the panel it shows and hides. */
 export interface MenuEntry {
@@ -65,10 +66,6 @@ export function defaultModuleShow(): ModuleShow {
 }
 
 const own = (obj: object, key: string) => Object.prototype.hasOwnProperty.call(obj, key)
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 /**
  * Lays a stored record over the defaults. Only the switches come from storage:

@@ -1,0 +1,60 @@
+/**
+ * Price texts and instrument names, with no state: the stores and the views share these. The
+ * helpers that read the live quotes are in `price.ts`, which re-exports these.
+ */
+
+/**
+ * `toFixed` rounds to the decimal nearest the exact binary value, ties away from
+ * zero, and writes a value just below zero as "-0.00", which is what prices need.
+ */
+export function toFixedText(value: number, digits: number): string {
+  return value.toFixed(digits)
+}
+
+function decimals(lever: unknown): number {
+  return Number(lever) === 100 ? 2 : 3
+}
+
+/** The value as a price text with the lever's decimals; not a number gives "NaN". */
+export function formatByLever(value: unknown, lever: unknown): string {
+  return toFixedText(Number(value), decimals(lever))
+}
+
+/** Like `formatByLever`, but a value that is not a finite number is written as 0. */
+export function formatPrice(value: unknown, lever: unknown): string {
+  const n = Number(value)
+  return toFixedText(Number.isFinite(n) ? n : 0, decimals(lever))
+}
+
+/** Live and demo trading names of an instrument, either way round. */
+export function mapSymbolName(code: string): string {
+  switch (code) {
+    case 'XAU':
+      return 'GOLD'
+    case 'XAG':
+      return 'SILVER'
+    case 'GOLD':
+      return 'XAU'
+    case 'SILVER':
+      return 'XAG'
+    default:
+      return code
+  }
+}
+
+/** The quote-store key of a trading name. */
+export function toStoreSymbol(code: string): string {
+  switch (code) {
+    case 'XAU':
+      return 'GOLD'
+    case 'XAG':
+      return 'SILVER'
+    default:
+      return code
+  }
+}
+
+/** The current time in milliseconds, cut to whole seconds. */
+export function timestampMs(): number {
+  return Math.floor(Date.now() / 1000) * 1000
+}
