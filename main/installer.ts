@@ -70,7 +70,10 @@ function whenClosed(emitter: { once(event: 'close', fn: () => void): unknown }):
 
 /** Downloads, checks and runs a new version's installer, one download at a time. */
 export class Installer {
-  private running: Promise<void> | undefined
+  /** A download is under way: it has not yet sent its outcome. */
+  private running = false
+  /** Resolves once the latest download has let go of its request and file. */
+  private released: Promise<void> = Promise.resolve()
   private readonly options: InstallerOptions
 
   constructor(
@@ -81,31 +84,38 @@ export class Installer {
   }
 
   get busy(): boolean {
-    return this.running !== undefined
+    return this.running
   }
 
-  /** Resolves once no download is under way. */
+  /** Resolves once no download is under way and the last one has closed its file. */
   whenIdle(): Promise<void> {
-    return this.running ?? Promise.resolve()
+    return this.released
   }
 
   /**
-   * Starts a download unless one is under way. Resolves once the download has
-   * settled and let go of its request and file; the outcome goes to the page.
+   * Starts a download unless one is under way. A download counts as settled
+   * once its outcome is sent, so the page may ask again at once; the new one
+   * first waits for the old one to close the file they share. Resolves once
+   * the download has settled and let go of its request and file.
    */
   start(address: unknown, appName: string): Promise<void> {
     if (this.running) {
       this.deps.rt.log.info('安装包正在下载, 忽略新的安装请求')
       return Promise.resolve()
     }
-    const run = this.download(address, appName).finally(() => {
-      this.running = undefined
-    })
-    this.running = run
+    this.running = true
+    const settled = () => {
+      if (this.released === run) this.running = false
+    }
+    const run: Promise<void> = this.released
+      .then(() => this.download(address, appName, settled))
+      .catch((err: unknown) => this.deps.rt.log.error('安装包下载出错', err))
+      .finally(settled)
+    this.released = run
     return run
   }
 
-  private download(address: unknown, appName: string): Promise<void> {
+  private download(address: unknown, appName: string, onSettled: () => void): Promise<void> {
     const { rt, sendToPage, verify } = this.deps
     const { maxRedirects, idleMs } = this.options
     const filePath = installerPath(rt.exePath, appName)
@@ -120,6 +130,7 @@ export class Installer {
 
       const settle = () => {
         settled = true
+        onSettled()
         for (const req of requests) req.destroy()
         file?.destroy()
         void Promise.all(closing).then(() => resolve())
