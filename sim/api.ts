@@ -241,7 +241,7 @@ export function createApiServer(ctx: SimContext, router: ApiRouter): Server {
       sendJson(res, 500, fail(500, 'internal error'))
     }
     try {
-      if (cors(req, res)) return
+      if (cors(req, res, ctx.allowFilePage)) return
       const url = requestUrl(req)
       if (!url) return sendJson(res, 400, fail(400, 'bad request'))
       if (!ctx.urls) return sendJson(res, 503, fail(503, 'starting'))

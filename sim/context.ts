@@ -44,4 +44,6 @@ export interface SimContext {
   log: (line: string) => void
   /** Serve the test hooks under /sim/ on the platform API server. */
   controlRoutes?: boolean
+  /** Grant the desktop shell's file page ("null" and "file://" origins). */
+  allowFilePage?: boolean
 }

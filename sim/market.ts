@@ -176,7 +176,7 @@ export function createMarketServer(ctx: SimContext, router: MarketRouter): Serve
       sendJson(res, 500, fail(500, 'internal error'))
     }
     const run = async () => {
-      if (cors(req, res)) return
+      if (cors(req, res, ctx.allowFilePage)) return
       const url = requestUrl(req)
       if (!url || url.pathname !== '/') return sendJson(res, 404, fail(404, 'not found'))
       if (req.method !== 'GET' && req.method !== 'POST')

@@ -26,8 +26,8 @@ export class SocketReader {
   private waiting: ((m: { data: string; binary: boolean }) => void) | null = null
   readonly closed: Promise<number>
 
-  constructor(url: string) {
-    this.ws = new WebSocket(url)
+  constructor(url: string, options: WebSocket.ClientOptions = {}) {
+    this.ws = new WebSocket(url, options)
     this.ws.on('message', (data, binary) => {
       const m = { data: data.toString(), binary }
       if (this.waiting) {

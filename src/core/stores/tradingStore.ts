@@ -345,6 +345,11 @@ export const useTradingStore = defineStore(TRADING_STORE_KEY, () => {
     // Restored after a reload: the password is in protected storage only.
     void readPassword().then((pwd) => {
       if (!TradingIsLogin.value || serverText(loginInfo.value.user) !== serverText(kept.user)) return
+      // Unreadable for now: a login without it would fail and drop the kept password.
+      if (pwd === undefined) {
+        log.info('交易密码暂时无法读取, 等待下次重新登录')
+        return
+      }
       return relogin(pwd ?? '')
     })
   }
