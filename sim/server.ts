@@ -8,6 +8,7 @@ import {
   type DiscoveryControl,
 } from './discovery'
 import { loadSettings, type SimSettings } from './env'
+import type { HistoryOptions } from './history'
 import { closeServer, listen } from './http'
 import { createMarketServer, MarketRouter, registerCoreActions } from './market'
 import { QUOTE_PATHS, QuoteServer, type QuoteControl } from './quote'
@@ -57,6 +58,8 @@ export interface SimOptions {
   log?: (line: string) => void
   /** Test hooks under /sim/ on the platform API server (browser tests). */
   controlRoutes?: boolean
+  /** How much price history to generate (a shorter one starts faster). */
+  history?: HistoryOptions
 }
 
 export interface SimControl {
@@ -143,7 +146,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   const host = options.host ?? settings.serverHost
   const discoveryHosts = options.discoveryHosts ?? settings.discoveryHosts
   const ports: SimPorts = { ...DEFAULT_PORTS, ...options.ports }
-  const state = new SimState(makeCredentials(options.credentials))
+  const state = new SimState(makeCredentials(options.credentials), Date.now(), options.history)
   const ctx: SimContext = {
     settings,
     state,
