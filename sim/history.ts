@@ -281,20 +281,21 @@ export class SymbolHistory {
     const nowMinute = Math.floor(now / MINUTE) * MINUTE
     const n = (nowMinute - t0) / MINUTE + 1
 
-    // The slow level, one value per day of the window, walked back from the anchor.
-    const days = opts.minuteDays + 1
+    // The slow level, one value per day back from now, walked back from the anchor: now it is the anchor,
+    // where the live walk is pulled to.
+    const days = opts.minuteDays + 2
     const level = new Float64Array(days + 1)
-    level[days] = spec.anchor
-    for (let d = days - 1; d >= 0; d--) level[d] = level[d + 1] * Math.exp(DAY_SIGMA * rng.gaussian())
+    level[0] = spec.anchor
+    for (let d = 1; d <= days; d++) level[d] = level[d - 1] * Math.exp(DAY_SIGMA * rng.gaussian())
 
     // The minute closes, walked back from the price the live walk starts at.
     const sigma = spec.step * MINUTE_STEPS
     const close = new Float64Array(n)
     close[n - 1] = spec.anchor + spec.step * 4 * rng.gaussian()
     for (let i = n - 1; i > 0; i--) {
-      const pos = (i * MINUTE) / DAY
-      const d = Math.floor(pos)
-      const lv = level[d] + (level[d + 1] - level[d]) * (pos - d)
+      const back = ((n - 1 - i) * MINUTE) / DAY
+      const d = Math.floor(back)
+      const lv = level[d] + (level[d + 1] - level[d]) * (back - d)
       close[i - 1] = close[i] + sigma * rng.gaussian() + MINUTE_PULL * (lv - close[i])
     }
     const firstOpen = close[0] + sigma * rng.gaussian()

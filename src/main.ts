@@ -7,7 +7,7 @@ import './styles/global.css'
 import './styles/theme.css'
 import './styles/controls.css'
 import App from './core/app/App.vue'
-import { router, setWorkspaceView } from './core/app/router'
+import { addDeveloperRoute, router, setWorkspaceView } from './core/app/router'
 import { startDiscovery } from './core/net/discovery'
 import { useUserStore } from './core/stores/userStore'
 
@@ -15,6 +15,11 @@ import { useUserStore } from './core/stores/userStore'
 void startDiscovery()
 
 setWorkspaceView(() => import('./workspace/workspace.vue'))
+addDeveloperRoute({
+  path: '/dev/chart',
+  name: 'dev-chart',
+  component: () => import('./trading/chart/dev/ChartDev.vue'),
+})
 
 const app = createApp(App)
 app.use(createPinia())

@@ -393,11 +393,7 @@ function stylesOf(look: Look, precisionText: { size: number }): DeepPartial<Styl
           defaultValue: '-',
         },
         features: [
-          featureIcon(
-            'settings',
-            'M6 2.5L7.2 3.2L8.6 2.9L9.4 4.1L10.8 4.6L10.7 6L11.5 7.2L10.7 8.4L10.8 9.8L9.4 10.3L8.6 11.5L7.2 11.2L6 11.9L4.8 11.2L3.4 11.5L2.6 10.3L1.2 9.8L1.3 8.4L0.5 7.2L1.3 6L1.2 4.6L2.6 4.1L3.4 2.9L4.8 3.2ZM6 5.4A1.8 1.8 0 1 0 6 9A1.8 1.8 0 1 0 6 5.4',
-            look,
-          ),
+          featureIcon('settings', 'M1.5 3.5H10.5M1.5 8.5H10.5M4 1.5V5.5M8 6.5V10.5', look),
           featureIcon('remove', 'M3 3L10 10M10 3L3 10', look),
         ],
       },
@@ -466,6 +462,7 @@ export class Engine {
   private layerId: string | null = null
   private layerDraw: ((view: LayerView) => void) | undefined
   private readonly drawingHooks = new Map<string, DrawingHooks>()
+  private studyOrder: string[] = []
   /** While set, removals are the widget's own and are not reported. */
   private quiet = 0
 
@@ -479,6 +476,7 @@ export class Engine {
       timezone: opts.timezone,
       // The widget handles its own keys for the chart that has the focus.
       hotkey: { enabled: false },
+      thousandsSeparator: { sign: '' },
     })
     if (!chart) throw new Error('chart engine failed to start')
     this.chart = chart
@@ -560,10 +558,13 @@ export class Engine {
 
   // --- studies ---------------------------------------------------------------------------------
 
+  /** Studies in the order they were added (the engine lists them pane by pane). */
   studies(): EngineStudy[] {
+    const order = this.studyOrder
     return this.chart
       .getIndicators()
       .filter((i) => i.name !== LAYER)
+      .sort((a, b) => order.indexOf(a.id) - order.indexOf(b.id))
       .map((i) => ({
         id: i.id,
         name: i.name,
@@ -578,7 +579,9 @@ export class Engine {
     const create: Partial<Indicator> & { name: string } = { name, id, visible }
     if (inputs && inputs.length) create.calcParams = inputs
     create.paneId = onMain ? CANDLE_PANE : `cw_pane_${id}`
-    return this.chart.createIndicator(create, onMain) !== null
+    if (this.chart.createIndicator(create, onMain) === null) return false
+    this.studyOrder.push(id)
+    return true
   }
 
   updateStudy(id: string, inputs: number[]): void {
@@ -588,6 +591,7 @@ export class Engine {
 
   removeStudy(id: string): void {
     this.chart.removeIndicator({ id })
+    this.studyOrder = this.studyOrder.filter((s) => s !== id)
   }
 
   // --- drawings --------------------------------------------------------------------------------
@@ -663,15 +667,23 @@ export class Engine {
 
   onCrosshair(cb: (info: CrosshairInfo) => void): void {
     this.chart.subscribeAction('onCrosshairChange', (data) => {
-      const c = data as { dataIndex?: number; kLineData?: EngineBar; y?: number; paneId?: string }
-      const list = this.bars()
-      const index = typeof c.dataIndex === 'number' ? c.dataIndex : -1
+      // The action carries the pointer only; the bar and the price come from its position.
+      const c = data as { x?: number; y?: number; paneId?: string }
       const info: CrosshairInfo = {}
-      if (c.kLineData && index >= 0 && index < list.length) {
-        info.bar = c.kLineData
-        info.previous = index > 0 ? list[index - 1] : undefined
+      const list = this.bars()
+      if (typeof c.x === 'number' && list.length) {
+        const [p] = this.chart.convertFromPixel([{ x: c.x, y: c.y ?? 0 }], {
+          paneId: c.paneId ?? CANDLE_PANE,
+        }) as {
+          dataIndex?: number
+        }[]
+        const index = p?.dataIndex
+        if (typeof index === 'number' && index >= 0 && index < list.length) {
+          info.bar = list[index]
+          info.previous = index > 0 ? list[index - 1] : undefined
+        }
       }
-      if (c.paneId === CANDLE_PANE && typeof c.y === 'number') info.price = this.priceAt(c.y)
+      if ((c.paneId ?? CANDLE_PANE) === CANDLE_PANE && typeof c.y === 'number') info.price = this.priceAt(c.y)
       cb(info)
     })
   }

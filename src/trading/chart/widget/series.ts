@@ -198,7 +198,8 @@ export class Series implements BarLoader {
       if (gen !== this.generation || this.disposed) return
       const read = toEngineBars(raw)
       if (read.dropped) this.hooks.log(`K线数据无效, 已忽略 ${read.dropped} 根`)
-      const bars = kind === 'older' && oldest !== null ? read.bars.filter((b) => b.timestamp < oldest) : read.bars
+      const bars =
+        kind === 'older' && oldest !== null ? read.bars.filter((b) => b.timestamp < oldest) : read.bars
       deliver(bars, !noData && bars.length > 0)
       if (kind === 'init') this.hooks.loaded(bars.length, gen)
     }
