@@ -225,11 +225,27 @@ describe('chart widget', () => {
     expect(drawings[0].tool).toBe('trendLine')
     expect(drawings[0].points).toHaveLength(2)
 
+    // A right click on the line removes it, as an undoable action too.
+    await page.mouse.move(area.left + area.width * 0.5, area.top + area.height * 0.45)
+    await page.waitForTimeout(600)
+    await page.mouse.click(area.left + area.width * 0.5, area.top + area.height * 0.45, { button: 'right' })
+    await page.waitForFunction(() => window.__chartDev!.undo.at(-1)?.undoText === 'remove trend line')
+    expect(await page.evaluate(() => window.__chartDev!.widget!.activeChart().drawings())).toEqual([])
+    await page.focus('[data-test="chart-widget"]')
+    await page.keyboard.press('Control+z')
+    expect(await page.evaluate(() => window.__chartDev!.widget!.activeChart().drawings())).toEqual(drawings)
+
     for (const name of ['MACD', 'MA']) {
       await page.evaluate(() => window.__chartDev!.widget!.activeChart().executeActionById('insertIndicator'))
       await page.click(`[data-test="cw-study-picker"] [data-study="${name}"]`)
     }
-    expect(await undoTexts(page)).toEqual(['create trend line', 'insert study MACD', 'insert study MA'])
+    expect(await undoTexts(page)).toEqual([
+      'create trend line',
+      'remove trend line',
+      'create trend line',
+      'insert study MACD',
+      'insert study MA',
+    ])
     const studies = () =>
       page.evaluate(() =>
         window
@@ -261,6 +277,38 @@ describe('chart widget', () => {
     await page.keyboard.press('Control+y')
     expect(await studies()).toEqual(['MACD', 'MA'])
     expect(await page.evaluate(() => window.__chartDev!.widget!.activeChart().drawings())).toEqual(drawings)
+  })
+
+  it('places a text where the text tool was clicked', async () => {
+    const area = await priceArea(page)
+    await page.evaluate(() => (window.__chartDev!.undo.length = 0))
+    await page.click('[data-tool="text"]')
+    await page.mouse.click(area.left + area.width * 0.45, area.top + area.height * 0.2)
+    const input = page.locator('[data-test="cw-text-input"]')
+    await input.waitFor()
+    await input.fill('阻力位')
+    await input.press('Enter')
+    await page.waitForFunction(() => window.__chartDev!.undo.length === 1)
+    expect(await undoTexts(page)).toEqual(['create text'])
+    const texts = await page.evaluate(() =>
+      window
+        .__chartDev!.widget!.activeChart()
+        .drawings()
+        .filter((d) => d.tool === 'text'),
+    )
+    expect(texts).toHaveLength(1)
+    expect(texts[0].text).toBe('阻力位')
+    // Escape leaves no empty text behind.
+    await page.waitForTimeout(600)
+    await page.click('[data-tool="text"]')
+    await page.mouse.click(area.left + area.width * 0.2, area.top + area.height * 0.2)
+    await input.waitFor()
+    await input.press('Escape')
+    await input.waitFor({ state: 'detached' })
+    expect(await page.evaluate(() => window.__chartDev!.widget!.activeChart().drawings().length)).toBe(2)
+    await page.focus('[data-test="chart-widget"]')
+    await page.keyboard.press('Control+z')
+    expect(await page.evaluate(() => window.__chartDev!.widget!.activeChart().drawings().length)).toBe(1)
   })
 
   it('refuses a sixth study', async () => {
