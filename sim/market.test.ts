@@ -82,11 +82,18 @@ describe('market-data API', () => {
 
   it('answers most_new_price with the latest quotes of a symbol, newest first', async () => {
     for (let i = 0; i < 5; i++) sim.control.quote.tickNow()
-    const res = await fetch(`${sim.urls.market}/${query('most_new_price')}&symbol=SILVER`)
-    const body = (await res.json()) as { code: number; data: { bid: number; ctm: number }[] }
-    expect(body.code).toBe(0)
-    const recent = sim.state.recentTicks.SILVER
-    expect(body.data[0]).toEqual(recent.at(-1))
+    // No tick between the reply and the look at the simulator's own list.
+    sim.control.quote.paused = true
+    let body: { code: number; data: { bid: number; ctm: number }[] }
+    try {
+      const res = await fetch(`${sim.urls.market}/${query('most_new_price')}&symbol=SILVER`)
+      body = (await res.json()) as typeof body
+      expect(body.code).toBe(0)
+      const recent = sim.state.recentTicks.SILVER
+      expect(body.data[0]).toEqual(recent.at(-1))
+    } finally {
+      sim.control.quote.paused = false
+    }
     expect(body.data.map((t) => t.ctm)).toEqual([...body.data.map((t) => t.ctm)].sort((a, b) => b - a))
     const bad = await fetch(`${sim.urls.market}/${query('most_new_price')}&symbol=__proto__`)
     expect(((await bad.json()) as { code: number }).code).not.toBe(0)
