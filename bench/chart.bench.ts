@@ -1,6 +1,7 @@
-import { build, preview } from 'vite'
-import { chromium, type Page } from 'playwright-core'
+import { build } from 'vite'
+import type { Page } from 'playwright-core'
 import { findChromium } from '../e2e/chromium'
+import { median, previewInChromium } from './browser'
 
 // The chart widget with 100,000 one-minute bars on the preview build in headless Chromium, fed
 // by the developer page's generated datafeed: creation to the first drawn frame, the work of one
@@ -10,7 +11,6 @@ const BARS = 100_000
 const RUNS = 7
 const SAMPLES = 50
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const fmt = (ms: number) => `${ms.toFixed(2)} ms`.padStart(10)
 
 async function open(page: Page, base: string): Promise<void> {
@@ -100,20 +100,7 @@ export async function run(): Promise<void> {
     return
   }
   await build({ logLevel: 'silent' })
-  const server = await preview({
-    preview: { host: '127.0.0.1', port: 4176, strictPort: false },
-    logLevel: 'silent',
-  })
-  const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4176/'
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  })
+  const { base, browser, close } = await previewInChromium(executablePath, 4176)
   const paints: number[] = []
   const rebuilt: number[] = []
   let tick: Awaited<ReturnType<typeof timed>>
@@ -141,8 +128,7 @@ export async function run(): Promise<void> {
     heap10k = await heapAfterTicks(page, 9_900)
     await context.close()
   } finally {
-    await browser.close()
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()))
+    await close()
   }
   console.log(`\nchart widget, ${BARS.toLocaleString('en')} bars, preview build, headless Chromium`)
   console.log(

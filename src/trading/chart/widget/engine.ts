@@ -213,6 +213,18 @@ function featureIcon(id: string, path: string, look: Look, size = 12): TooltipFe
   }
 }
 
+/** The values under a series' or a study's name. */
+const legendText = (look: Look) => ({
+  family: FONT,
+  size: 11,
+  color: look.muted,
+  marginLeft: 4,
+  marginTop: 2,
+  marginRight: 6,
+  marginBottom: 2,
+  defaultValue: '-',
+})
+
 /** The engine's styles for a look. */
 function stylesOf(look: Look, precisionText: { size: number }): DeepPartial<Styles> {
   const c = look.candle
@@ -343,14 +355,7 @@ function stylesOf(look: Look, precisionText: { size: number }): DeepPartial<Styl
           template: '{ticker} · {period}',
         },
         legend: {
-          family: FONT,
-          size: 11,
-          color: look.muted,
-          marginLeft: 4,
-          marginTop: 2,
-          marginRight: 6,
-          marginBottom: 2,
-          defaultValue: '-',
+          ...legendText(look),
           template: [
             { title: 'open', value: '{open}' },
             { title: 'high', value: '{high}' },
@@ -382,16 +387,7 @@ function stylesOf(look: Look, precisionText: { size: number }): DeepPartial<Styl
           marginRight: 4,
           marginBottom: 2,
         },
-        legend: {
-          family: FONT,
-          size: 11,
-          color: look.muted,
-          marginLeft: 4,
-          marginTop: 2,
-          marginRight: 6,
-          marginBottom: 2,
-          defaultValue: '-',
-        },
+        legend: legendText(look),
         features: [
           featureIcon('settings', 'M1.5 3.5H10.5M1.5 8.5H10.5M4 1.5V5.5M8 6.5V10.5', look),
           featureIcon('remove', 'M3 3L10 10M10 3L3 10', look),
