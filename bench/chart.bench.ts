@@ -2,6 +2,9 @@ import { build } from 'vite'
 import type { Page } from 'playwright-core'
 import { findChromium } from '../e2e/chromium'
 import { median, previewInChromium } from './browser'
+import { table } from './harness'
+import { MarketHistory } from '../sim/history'
+import { SYMBOLS } from '../sim/state'
 
 // The chart widget with 100,000 one-minute bars on the preview build in headless Chromium, fed
 // by the developer page's generated datafeed: creation to the first drawn frame, the work of one
@@ -93,7 +96,21 @@ async function heapAfterTicks(page: Page, count: number): Promise<number> {
   return usedSize / (1024 * 1024)
 }
 
+/** The simulator's answer to the polls that ask for the whole history, reply text included. */
+function simulatorPolls(): void {
+  const now = Math.floor(Date.now() / 1000)
+  const history = new MarketHistory(SYMBOLS, now).of('GOLD')
+  table(
+    'simulator bars from time 0 (a poll of "240", "1D", "1W", "1M"), rows to JSON',
+    ([240, 1440, 10080, 43200] as const).map((period) => ({
+      name: `${period} min`,
+      fn: () => JSON.stringify(history.rows(period, 0, now, now)),
+    })),
+  )
+}
+
 export async function run(): Promise<void> {
+  simulatorPolls()
   const executablePath = findChromium()
   if (!executablePath) {
     console.log('\nchart: skipped (no chromium; set CHROMIUM_PATH)')
