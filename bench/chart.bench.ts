@@ -116,7 +116,8 @@ export async function run(): Promise<void> {
     console.log('\nchart: skipped (no chromium; set CHROMIUM_PATH)')
     return
   }
-  await build({ logLevel: 'silent' })
+  // The developer page the widget is measured on is in the browser tests' build.
+  await build({ logLevel: 'silent', mode: 'e2e' })
   const { base, browser, close } = await previewInChromium(executablePath, 4176)
   const paints: number[] = []
   const rebuilt: number[] = []
