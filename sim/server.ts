@@ -8,6 +8,7 @@ import {
   type DiscoveryControl,
 } from './discovery'
 import { exposureFromEnv, loadSettings, type SimSettings } from './env'
+import type { HistoryOptions } from './history'
 import { closeServer, listen } from './http'
 import { createMarketServer, MarketRouter, registerCoreActions } from './market'
 import { QUOTE_PATHS, QuoteServer, type QuoteControl } from './quote'
@@ -61,6 +62,8 @@ export interface SimOptions {
   allowFilePage?: boolean
   /** Listen on addresses other than loopback, with a warning; SIM_ALLOW_REMOTE by default. */
   allowRemote?: boolean
+  /** How much price history to generate (a shorter one starts faster). */
+  history?: HistoryOptions
 }
 
 export interface SimControl {
@@ -167,7 +170,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   const exposure = exposureFromEnv()
   checkExposure([host, ...discoveryHosts], options.allowRemote ?? exposure.allowRemote)
   const ports: SimPorts = { ...DEFAULT_PORTS, ...options.ports }
-  const state = new SimState(makeCredentials(options.credentials))
+  const state = new SimState(makeCredentials(options.credentials), Date.now(), options.history)
   const ctx: SimContext = {
     settings,
     state,

@@ -2,12 +2,13 @@ import { deflateRawSync, inflateRawSync } from 'node:zlib'
 import WebSocket from 'ws'
 import { ANY_PORTS, startSim, type Sim, type SimOptions } from './server'
 
-/** A simulator on free ports, both discovery hosts, quick ticks. */
+/** A simulator on free ports, both discovery hosts, quick ticks, a shorter price history. */
 export function startTestSim(options: SimOptions = {}): Promise<Sim> {
   return startSim({
     discoveryHosts: ['127.0.0.1', '127.0.0.2'],
     ports: ANY_PORTS,
     quoteIntervalMs: 20,
+    history: { minuteDays: 25, deepDays: 3 * 365 },
     ...options,
   })
 }
