@@ -14,6 +14,7 @@ import { QUOTE_PATHS, QuoteServer, type QuoteControl } from './quote'
 import { makeCredentials, SimState, type DemoCredentials } from './state'
 import { registerOrderActs } from './orders'
 import { registerCoreActs, TRADE_PATHS, TradeServer, type TradeControl } from './trade'
+import { registerUserOperations } from './user'
 
 export interface SimPorts {
   /** The same port on every discovery host. */
@@ -152,7 +153,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     controlRoutes: options.controlRoutes ?? false,
   }
 
-  const api = registerCoreOperations(new ApiRouter())
+  const api = registerUserOperations(registerCoreOperations(new ApiRouter()))
   const market = registerCoreActions(new MarketRouter())
   const trade = registerOrderActs(registerCoreActs(new TradeServer(ctx)))
   const quote = new QuoteServer(ctx, options.quoteIntervalMs ?? 300)
