@@ -13,8 +13,8 @@ const UNDER_API_BASE: ReadonlySet<UserPage> = new Set(['customer_service_link', 
  * becomes a window on the bare base address.
  */
 export function userPageAddress(links: LinkUrl, page: UserPage, apiBase: string): string {
-  const link = serverText(ownValue(links, page))
-  if (link === '') return ''
+  const link = ownValue(links, page)
+  if (typeof link !== 'string' || link === '') return ''
   return UNDER_API_BASE.has(page) ? apiBase + link : link
 }
 
