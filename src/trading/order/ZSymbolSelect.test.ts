@@ -47,6 +47,8 @@ function place(modelValue: SymbolKey = 'GOLD', props: Record<string, unknown> = 
 }
 const list = () => [...document.querySelectorAll('[data-test="symbol-list"] .zs-item')] as HTMLElement[]
 
+const model = (p: VueWrapper) => (p.props() as Record<string, unknown>).modelValue
+
 describe('ZSymbolSelect', () => {
   it('shows the chosen symbol with its bid, change and change percent, coloured by the side of the close', async () => {
     quote('GOLD', 2340, '2345.50', '2345.90')
@@ -112,7 +114,7 @@ describe('ZSymbolSelect', () => {
     await p.find('[data-test="symbol-select"]').trigger('click')
     list()[0].click()
     await nextTick()
-    expect(p.props('modelValue')).toBe('GOLD')
+    expect(model(p)).toBe('GOLD')
     expect(shown()).toEqual(['GOLD', 'SILVER'])
   })
 
@@ -125,10 +127,10 @@ describe('ZSymbolSelect', () => {
     const quotes = useQuoteStore()
     quotes.showSymbol('GOLD') // GOLD and SILVER: two panes, no follow
     quotes.showSymbol('SILVER') // GOLD alone
-    expect(p.props('modelValue')).toBe('GOLD')
+    expect(model(p)).toBe('GOLD')
     quotes.showSymbol('USDX')
     quotes.showSymbol('GOLD') // USDX alone
-    expect(p.props('modelValue')).toBe('GOLD')
+    expect(model(p)).toBe('GOLD')
     expect(p.emitted('change')).toBeUndefined()
 
     p.unmount()

@@ -51,6 +51,8 @@ const rowsOf = (over: Partial<ConfirmationInput>) =>
 const notSet = t('ElNotification.notSet')
 const marketWord = t('quickTrade.marketPrice')
 
+const model = (p: VueWrapper) => (p.props() as Record<string, unknown>).modelValue
+
 describe('confirmation rows', () => {
   it.each([
     [
@@ -173,7 +175,7 @@ describe('confirmed', () => {
     await nextTick()
     $('confirm-cancel')?.click()
     await nextTick()
-    expect(p.props('modelValue')).toBe(false)
+    expect(model(p)).toBe(false)
     expect(app.SecondaryConfirmation).toBe(true)
     expect($('order-confirmation')).toBeNull()
 
@@ -184,7 +186,7 @@ describe('confirmed', () => {
     ).toBe('false')
     $('confirm-close')?.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }))
     await nextTick()
-    expect(p.props('modelValue')).toBe(false)
+    expect(model(p)).toBe(false)
     expect(p.emitted('confirm')).toBeUndefined()
 
     await p.setProps({ modelValue: true })
@@ -193,7 +195,7 @@ describe('confirmed', () => {
     $('confirm-order')?.click()
     await nextTick()
     expect(p.emitted('confirm')).toEqual([[record]])
-    expect(p.props('modelValue')).toBe(false)
+    expect(model(p)).toBe(false)
     expect(app.SecondaryConfirmation).toBe(false)
   })
 })
