@@ -1,6 +1,6 @@
 // Draws the pictures of the user centre and the settings dialog from our own SVG drawings: the
-// icon masks, the avatars, and the illustration of each setting in both themes (settings pictures
-// from setting-scenes.mjs). PNG pictures are rendered by Chromium at twice their size.
+// icon masks and the illustration of each setting in both themes (scenes in setting-scenes.mjs;
+// the avatars and the close icon come from draw-trading-images.mjs). PNG pictures are rendered by Chromium at twice their size.
 // Run after changing a drawing: node scripts/draw-user-images.mjs
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -41,21 +41,7 @@ const ICONS = {
   'user/phone': `<rect x="7" y="3.5" width="10" height="17" rx="2.2" ${line()}/><path d="M10.5 17.5h3" ${line()}/>`,
   'icon/iconhelp': `<circle cx="12" cy="12" r="8.5" ${line(1.7)}/><path d="M9.6 9.6a2.5 2.5 0 1 1 3.6 2.3c-.8.4-1.2 1-1.2 1.8v.6" ${line(1.7)}/><circle cx="12" cy="16.8" r="1.1" fill="#000"/>`,
   'icon/return': `<path d="M5.5 9.5h9a4.5 4.5 0 0 1 0 9H9" ${line(1.8)}/><path d="M9 5.5l-4 4 4 4" ${line(1.8)}/>`,
-  'icon/x': `<path d="M6.5 6.5l11 11M17.5 6.5l-11 11" ${line(1.7)}/>`,
   'icon/arrowDown': `<path d="M6.5 9.5l5.5 5.5 5.5-5.5" ${line(2)}/>`,
-}
-
-/** A round avatar: a figure on a disc, gold for a live account, slate blue for a demo one. */
-function avatar(p, real) {
-  const [a, b] = real ? ['#f1d084', '#c08a2a'] : ['#8fb2ff', '#4a6fd1']
-  return svg(
-    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient>` +
-      `<clipPath id="c"><circle cx="32" cy="32" r="30"/></clipPath></defs>` +
-      `<circle cx="32" cy="32" r="31" fill="${p.surface}"/><circle cx="32" cy="32" r="30" fill="url(#g)"/>` +
-      `<g clip-path="url(#c)" fill="#ffffff" fill-opacity="0.92"><circle cx="32" cy="25" r="10"/><ellipse cx="32" cy="55" rx="19" ry="15"/></g>`,
-    64,
-    64,
-  )
 }
 
 // --- write ---
@@ -69,8 +55,6 @@ const png = (rel, text, w, h) => pngs.push({ rel, text, w, h })
 
 for (const [name, body] of Object.entries(ICONS)) write(`images/${name}.svg`, icon(body))
 for (const [theme, p] of Object.entries(PALETTES)) {
-  png(`themeImg/${theme}/real-avatar.png`, avatar(p, true), 64, 64)
-  png(`themeImg/${theme}/demo-avatar.png`, avatar(p, false), 64, 64)
   for (const [name, draw] of Object.entries(PICTURES))
     for (const on of [true, false]) png(`images/setting/${theme}/${on}/${name}`, svg(draw(p, on)), W, H)
   png(`images/setting/${theme}/rg.png`, svg(convention(p, RISE, FALL)), W, H)

@@ -1,5 +1,6 @@
 import type { SimSettings } from './env'
 import type { SimState } from './state'
+import type { TradeControl } from './trade'
 
 /** Addresses the discovery endpoints hand to the client. */
 export interface DiscoveryData {
@@ -44,4 +45,6 @@ export interface SimContext {
   log: (line: string) => void
   /** Serve the test hooks under /sim/ on the platform API server. */
   controlRoutes?: boolean
+  /** The trading server's test hooks, for the routes under /sim/. */
+  tradeControl?: TradeControl
 }
