@@ -39,11 +39,17 @@ export interface WorkspaceOptions extends OpenOptions {
   settings?: Record<string, unknown>
 }
 
-/** A fresh browser context, signed in with the demo user, on the workspace with prices showing. */
-export async function signedInWorkspace(opts: WorkspaceOptions = {}): Promise<OpenedPage> {
+/**
+ * A fresh browser context, signed in with the demo user, on the workspace with prices showing.
+ * `open` opens the page (a plain browser, or `pageWithShell` for the shell behind the channels).
+ */
+export async function signedInWorkspace<P extends OpenedPage = OpenedPage>(
+  opts: WorkspaceOptions = {},
+  open: (path: string, o: OpenOptions) => Promise<P> = openPage as never,
+): Promise<P> {
   const { theme = 'dark', settings = {} } = opts
   const creds = simInfo().credentials
-  const p = await openPage('/Login', {
+  const p = await open('/Login', {
     ...opts,
     beforeLoad: async (context: BrowserContext) => {
       await context.addInitScript(

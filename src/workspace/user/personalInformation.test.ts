@@ -66,7 +66,7 @@ describe('profile dialog', () => {
   it('loads the profile at each opening and shows the numbers and the masked phone', async () => {
     const { w, user } = await open()
     expect(text('sex')).toBe('男')
-    expect(text('accounts')).toBe('真实:7015520  模拟:6100825')
+    expect(text('accounts')).toBe('真实:7015520 模拟:6100825')
     expect(text('phone')).toBe('138****0000')
     expect($('.profileAvatar').getAttribute('src')).toMatch(/themeImg\/dark\/demo-avatar\.png$/)
     useTradingStore().isReal = true
