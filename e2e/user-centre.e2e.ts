@@ -59,8 +59,8 @@ describe('user centre', () => {
   beforeAll(async () => {
     p = await signedInWorkspace(
       {
-        beforeLoad: (context) =>
-          context.addInitScript(() => {
+        beforeLoad: async (context) => {
+          await context.addInitScript(() => {
             // A user who chose no auto-login last time: the start drops any kept session.
             if (!sessionStorage.getItem('user-centre-seeded')) {
               sessionStorage.setItem('user-centre-seeded', '1')
@@ -76,7 +76,8 @@ describe('user centre', () => {
                 opened.push(this)
               }
             }
-          }),
+          })
+        },
       },
       pageWithShell,
     )
