@@ -15,6 +15,7 @@ import { QUOTE_PATHS, QuoteServer, type QuoteControl } from './quote'
 import { makeCredentials, SimState, type DemoCredentials } from './state'
 import { registerOrderActs } from './orders'
 import { registerCoreActs, TRADE_PATHS, TradeServer, type TradeControl } from './trade'
+import { registerUserOperations } from './user'
 
 export interface SimPorts {
   /** The same port on every discovery host. */
@@ -180,9 +181,10 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     allowFilePage: options.allowFilePage ?? exposure.allowFilePage,
   }
 
-  const api = registerCoreOperations(new ApiRouter())
+  const api = registerUserOperations(registerCoreOperations(new ApiRouter()))
   const market = registerCoreActions(new MarketRouter())
   const trade = registerOrderActs(registerCoreActs(new TradeServer(ctx)))
+  ctx.tradeControl = trade.control
   const quote = new QuoteServer(ctx, options.quoteIntervalMs ?? 300)
   const apiServer = createApiServer(ctx, api)
   const marketServer = createMarketServer(ctx, market)

@@ -81,3 +81,24 @@ export const loginBody = (type: number, username: string, password = '', sms_cod
   dvtype: 'PC',
   dvid: 'device-1',
 })
+
+/** One platform web API call as the page makes it: GET with a query for the fetch and get operations, else a JSON POST. */
+export async function apiCall(
+  base: string,
+  name: string,
+  fields: Record<string, unknown> = {},
+  token?: string,
+) {
+  const get = name.startsWith('fetch') || name.startsWith('get')
+  const headers: Record<string, string> = { 'X-Language': 'zh', 'X-App-Version': '3.0.0' }
+  if (token !== undefined) headers['X-token'] = token
+  const query = get ? '?' + new URLSearchParams(fields as Record<string, string>).toString() : ''
+  const res = await fetch(`${base}/api/${name}${query}`, {
+    method: get ? 'GET' : 'POST',
+    headers: get ? headers : { ...headers, 'Content-Type': 'application/json' },
+    body: get ? undefined : JSON.stringify(fields),
+  })
+  // Replies are loose JSON; tests read into them freely.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  return { status: res.status, body: (await res.json()) as { code: number; msg: string; data: any } }
+}
