@@ -7,13 +7,15 @@ import {
   DISCOVERY_PATH,
   type DiscoveryControl,
 } from './discovery'
-import { exposureFromEnv, loadSettings, type SimSettings } from './env'
+import { exposureFromEnv, latestClientVersionFromEnv, loadSettings, type SimSettings } from './env'
 import { closeServer, listen } from './http'
 import { createMarketServer, MarketRouter, registerCoreActions } from './market'
 import { QUOTE_PATHS, QuoteServer, type QuoteControl } from './quote'
 import { makeCredentials, SimState, type DemoCredentials } from './state'
 import { registerOrderActs } from './orders'
 import { registerCoreActs, TRADE_PATHS, TradeServer, type TradeControl } from './trade'
+import { registerUpdateOperations } from './update'
+import { registerWalletOperations } from './wallet'
 
 export interface SimPorts {
   /** The same port on every discovery host. */
@@ -61,6 +63,8 @@ export interface SimOptions {
   allowFilePage?: boolean
   /** Listen on addresses other than loopback, with a warning; SIM_ALLOW_REMOTE by default. */
   allowRemote?: boolean
+  /** Clients below this version are offered an update; SIM_LATEST_CLIENT_VERSION by default. */
+  latestClientVersion?: string
 }
 
 export interface SimControl {
@@ -168,6 +172,8 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   checkExposure([host, ...discoveryHosts], options.allowRemote ?? exposure.allowRemote)
   const ports: SimPorts = { ...DEFAULT_PORTS, ...options.ports }
   const state = new SimState(makeCredentials(options.credentials))
+  const latest = options.latestClientVersion ?? latestClientVersionFromEnv()
+  if (latest) state.latestClientVersion = latest
   const ctx: SimContext = {
     settings,
     state,
@@ -177,7 +183,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     allowFilePage: options.allowFilePage ?? exposure.allowFilePage,
   }
 
-  const api = registerCoreOperations(new ApiRouter())
+  const api = registerUpdateOperations(registerWalletOperations(registerCoreOperations(new ApiRouter())))
   const market = registerCoreActions(new MarketRouter())
   const trade = registerOrderActs(registerCoreActs(new TradeServer(ctx)))
   ctx.tradeControl = trade.control
