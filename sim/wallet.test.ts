@@ -93,6 +93,8 @@ describe('wallet and transfers', () => {
 
   it('counts margin and floating loss against what may leave the account, never a floating gain', async () => {
     const a = live()
+    // Still prices, so that the figures here and at the server agree.
+    sim.control.quote.paused = true
     const spec = { ask: sim.state.quotes.GOLD.ask }
     a.positions.push({
       ticket: 1,
@@ -110,6 +112,7 @@ describe('wallet and transfers', () => {
       profit: 0,
       swap: 0,
       commission: -20,
+      comment: '',
     })
     try {
       const info = sim.state.accountInfo(a)
@@ -121,6 +124,7 @@ describe('wallet and transfers', () => {
       expect(gain).toBeCloseTo(info.AccountBalance - info.AccountMargin, 2)
     } finally {
       a.positions.length = 0
+      sim.control.quote.paused = false
     }
   })
 
