@@ -12,7 +12,7 @@ import { roundTo, SYMBOL_KEYS, SYMBOLS, type SymbolKey } from './state'
  * received (`trade-frames?act=…`, as they came on the wire), the money of the
  * demo user (`wallet`), the newest client version (`client-version?latest=…`),
  * and for the account figures a position opened at market
- * (`position?user=…&symbol=…&lots=…&direction=0|1`), a price shifted
+ * (`position?user=…&symbol=…&lots=…&direction=0|1`, `positions-clear?user=…`), a price shifted
  * (`move-price?symbol=…&by=…`) and a push to an account
  * (`trade-push?user=…&act=order_update`). Off unless the simulator is started
  * with `controlRoutes`.
@@ -127,6 +127,11 @@ function handleMoneyControl(
     account.positions.push(order)
     ctx.tradeControl?.push(account.user, { act: 'order_update', code: 0, msg: 'success', user: account.user })
     sendJson(res, 200, ok(order))
+    return true
+  }
+  if (req.method === 'POST' && path === 'positions-clear') {
+    if (account) account.positions.length = 0
+    sendJson(res, 200, account ? ok() : fail(1, 'no account'))
     return true
   }
   if (req.method === 'POST' && path === 'move-price') {
