@@ -74,10 +74,10 @@ export async function signedInWorkspace(opts: WorkspaceOptions = {}): Promise<Op
   return p
 }
 
-/** Waits until the open dialogs have finished their entry and exit animations (before a picture). */
+/** Waits until dialogs, drop-down panels and notices have finished their entry and exit animations (before a picture). */
 export const dialogsSettled = (page: Page) =>
   page.waitForFunction(() =>
-    [...document.querySelectorAll('.el-overlay-dialog, .el-dialog')].every(
+    [...document.querySelectorAll('.el-overlay-dialog, .el-dialog, .el-popper, .el-notification')].every(
       (d) => d.getAnimations({ subtree: true }).length === 0,
     ),
   )

@@ -1,7 +1,7 @@
 import type { ApiRouter } from './api'
 import { fail, ok } from './http'
 import { klineRows } from './market'
-import { roundTo, SYMBOL_KEYS, SYMBOLS, type SimState, type SymbolKey } from './state'
+import { SYMBOL_KEYS, SYMBOLS, type SimState, type SymbolKey } from './state'
 
 /** Bar length in seconds of each interval of the technical analysis. */
 export const K_TYPES: Readonly<Record<string, number>> = {
@@ -70,11 +70,11 @@ function barsOf(state: SimState, key: SymbolKey, period: number, now: number): B
   return bars
 }
 
-type Levels = Record<'r1' | 'r2' | 'r3' | 'pivot' | 's1' | 's2' | 's3', number>
+type Levels = Record<'r1' | 'r2' | 'r3' | 'pivot' | 's1' | 's2' | 's3', string>
 
-/** The four pivot methods from the last complete bar. */
+/** The four pivot methods from the last complete bar, written with the symbol's decimals. */
 function pivots(b: Bar, digits: number) {
-  const r = (v: number) => roundTo(v, digits)
+  const r = (v: number) => v.toFixed(digits)
   const range = b.high - b.low
   const p = (b.high + b.low + b.close) / 3
   const classic: Levels = {
