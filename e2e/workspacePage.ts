@@ -1,0 +1,73 @@
+import type { BrowserContext, Page } from 'playwright-core'
+import { frameRecord, signIn } from './flows'
+import { openPage, simInfo, type OpenOptions, type OpenedPage } from './harness'
+
+export { openTradingLogin, tradingLogin } from './flows'
+
+/** Helpers for journeys that start on the workspace: sign in, log a trading account in, read the simulator. */
+
+export const byTest = (page: Page, name: string) => page.locator(`[data-test="${name}"]`)
+
+/** The simulator's test hooks (they answer `{code, data}`). */
+export async function simControl<T = unknown>(path: string, method: 'GET' | 'POST' = 'GET'): Promise<T> {
+  const reply = await fetch(`${simInfo().urls.api}/sim/${path}`, { method })
+  return ((await reply.json()) as { data: T }).data
+}
+
+/** The records of the trading frames the simulator received for an act, decoded here with node's zlib. */
+export async function receivedFrames(act: string): Promise<Record<string, unknown>[]> {
+  const frames = await simControl<{ text: string }[]>(`trade-frames?act=${encodeURIComponent(act)}`)
+  return frames.map((f) => frameRecord(f.text))
+}
+
+/** The notices on screen, title and body. */
+export const notices = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('.el-notification')]
+      .filter((n) => (n as HTMLElement).style.display !== 'none')
+      .map((n) => ({
+        title: n.querySelector('.el-notification__title')?.textContent ?? '',
+        message: n.querySelector('.el-notification__content')?.textContent ?? '',
+      })),
+  )
+
+/** Closes every notice at once, so the next one is the only one. */
+export const dropNotices = (page: Page) =>
+  page.evaluate(() => document.querySelectorAll('.el-notification').forEach((n) => n.remove()))
+
+export interface WorkspaceOptions extends OpenOptions {
+  theme?: 'dark' | 'light'
+  /** Members of the kept settings ("appStore") to start with. */
+  settings?: Record<string, unknown>
+}
+
+/** A fresh browser context, signed in with the demo user, on the workspace with prices showing. */
+export async function signedInWorkspace(opts: WorkspaceOptions = {}): Promise<OpenedPage> {
+  const { theme = 'dark', settings = {} } = opts
+  const creds = simInfo().credentials
+  const p = await openPage('/Login', {
+    ...opts,
+    beforeLoad: async (context: BrowserContext) => {
+      await context.addInitScript(
+        ([name, kept]) => {
+          if (sessionStorage.getItem('seeded')) return
+          sessionStorage.setItem('seeded', '1')
+          localStorage.setItem('theme-store', JSON.stringify({ currentTheme: name }))
+          localStorage.setItem('appStore', JSON.stringify(kept))
+        },
+        [theme, settings] as const,
+      )
+      await opts.beforeLoad?.(context)
+    },
+  })
+  await signIn(p.page, creds.username, creds.password)
+  return p
+}
+
+/** Waits until dialogs, drop-down panels and notices have finished their entry and exit animations (before a picture). */
+export const dialogsSettled = (page: Page) =>
+  page.waitForFunction(() =>
+    [...document.querySelectorAll('.el-overlay-dialog, .el-dialog, .el-popper, .el-notification')].every(
+      (d) => d.getAnimations({ subtree: true }).length === 0,
+    ),
+  )
