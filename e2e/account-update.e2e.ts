@@ -3,9 +3,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { INSTALLER_PATH, INSTALLER_SIZE } from '../sim/update'
+import { INSTALLER_SIZE } from '../sim/update'
+import { signIn } from './flows'
 import { OUTPUT_DIR, simInfo } from './harness'
 import { pageWithShell } from './shellPage'
+import { byTest, dropNotices, notices, simControl } from './workspacePage'
 
 /**
  * The account card and the fund transfer against the simulator's money, then the update dialog
@@ -15,40 +17,23 @@ import { pageWithShell } from './shellPage'
 const { credentials: creds, urls } = simInfo()
 const PUBLISHER = 'Corvane Test Publisher'
 
-const byTest = (page: Page, name: string) => page.locator(`[data-test="${name}"]`)
 const card = (page: Page) => page.locator('[data-piece="informationCard"]')
 const inCard = (page: Page, name: string) => card(page).locator(`[data-test="${name}"]`)
 const dialog = (page: Page) => byTest(page, 'transfer-dialog')
 
-async function hook(method: 'GET' | 'POST', path: string) {
-  const res = await fetch(`${urls.api}/sim/${path}`, { method })
-  return (await res.json()) as { code: number; data: any } // eslint-disable-line @typescript-eslint/no-explicit-any
+interface Money {
+  wallet: number
+  accounts: { user: number; AccountBalance: number; AccountMargin: number }[]
 }
-async function money(): Promise<{ wallet: number; live: { AccountBalance: number; AccountMargin: number } }> {
-  const { data } = await hook('GET', 'wallet')
-  return {
-    wallet: data.wallet,
-    live: data.accounts.find((a: { user: number }) => a.user === creds.liveAccount),
-  }
+/** The wallet and the live account's money at the simulator. */
+async function money() {
+  const data = await simControl<Money>('wallet')
+  return { wallet: data.wallet, live: data.accounts.find((a) => a.user === creds.liveAccount)! }
 }
+const post = (path: string) => simControl(path, 'POST')
 
 /** Polls on real time, long enough for a round trip to the simulator. */
 const poll = <T>(fn: () => T | Promise<T>, timeout = 10_000) => expect.poll(fn, { timeout, interval: 100 })
-
-/** Visible notices, newest last. */
-const notices = (page: Page) =>
-  page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('.el-notification')]
-      .filter((n) => n.style.display !== 'none')
-      .map((n) => ({
-        title: n.querySelector('.el-notification__title')?.textContent?.trim() ?? '',
-        message: n.querySelector('.el-notification__content')?.textContent?.trim() ?? '',
-      })),
-  )
-const closeNotices = (page: Page) =>
-  page.evaluate(() =>
-    document.querySelectorAll<HTMLElement>('.el-notification__closeBtn').forEach((b) => b.click()),
-  )
 
 const figures = (page: Page) =>
   Promise.all(['net-value', 'profit', 'available', 'used', 'ratio'].map((n) => inCard(page, n).innerText()))
@@ -57,7 +42,7 @@ const figures = (page: Page) =>
  * request at most once a second, so a poll pushes until the figures it waits for show.
  */
 async function pushedFigures(page: Page): Promise<string[]> {
-  await hook('POST', `trade-push?user=${creds.liveAccount}&act=order_update`)
+  await post(`trade-push?user=${creds.liveAccount}&act=order_update`)
   return figures(page)
 }
 const amount = (text: string) => Number(text.replace(/[^\d.-]/g, ''))
@@ -86,6 +71,7 @@ describe('account card, transfer and update', () => {
   let programs: string
   let signature = 'NotSigned'
   let start: { wallet: number; balance: number }
+  let ticket: number | undefined
 
   beforeAll(async () => {
     programs = mkdtempSync(join(tmpdir(), 'corvane-update-'))
@@ -119,18 +105,15 @@ describe('account card, transfer and update', () => {
   })
 
   afterAll(async () => {
-    await hook('POST', `positions-clear?user=${creds.liveAccount}`)
-    await hook('POST', 'move-price?symbol=GOLD&by=-20')
-    await hook('POST', 'client-version?latest=1.0.0')
+    if (ticket) await post(`position-remove?user=${creds.liveAccount}&ticket=${ticket}`)
+    await post('move-price?symbol=GOLD&by=-20')
+    await post('client-version?latest=1.0.0')
     await opened?.close()
     rmSync(programs, { recursive: true, force: true })
   })
 
   it('without a trading login shows the login placeholder, then the live account figures', async () => {
-    await page.locator('[data-field="username"] input').fill(creds.username)
-    await page.locator('[data-field="password"] input').fill(creds.password)
-    await byTest(page, 'login').click()
-    await byTest(page, 'workspace').waitFor()
+    await signIn(page, creds.username, creds.password)
     await inCard(page, 'not-logged-in').waitFor()
     await shot(page, 'account-card-login-dark')
 
@@ -144,11 +127,13 @@ describe('account card, transfer and update', () => {
   })
 
   it('follows a price move of an open position', async () => {
-    await hook('POST', `position?user=${creds.liveAccount}&symbol=GOLD&lots=0.1`)
+    ticket = (
+      await simControl<{ ticket: number }>(`position?user=${creds.liveAccount}&symbol=GOLD&lots=0.1`, 'POST')
+    ).ticket
     await poll(async () => (await pushedFigures(page))[4]).toMatch(/^\d+\.\d{2}%$/)
     const { live } = await money()
     const [, before] = await figures(page)
-    await hook('POST', 'move-price?symbol=GOLD&by=20')
+    await post('move-price?symbol=GOLD&by=20')
     // 0.1 lot of 100 ounces: 20 dollars an ounce is about 200 dollars, less what the walk did since.
     await poll(async () => amount((await pushedFigures(page))[1]) - amount(before)).toBeGreaterThan(150)
     const [net, profit, available, used, ratio] = (await figures(page)).map(amount)
@@ -185,7 +170,7 @@ describe('account card, transfer and update', () => {
     expect((await money()).wallet).toBe(start.wallet)
 
     // The refusal lifted the guard: the right password goes at once.
-    await closeNotices(page)
+    await dropNotices(page)
     await byTest(page, 'transfer-password').fill(creds.livePassword)
     await byTest(page, 'transfer-confirm').click()
     await poll(() => notices(page)).toContainEqual({ title: '转账', message: '转账成功' })
@@ -195,7 +180,7 @@ describe('account card, transfer and update', () => {
     await poll(() => inCard(page, 'wallet-balance').innerText()).toBe((start.wallet - 100).toFixed(2))
 
     // A second transfer at once is refused by the dialog.
-    await closeNotices(page)
+    await dropNotices(page)
     await inCard(page, 'open-transfer').click()
     await dialog(page).waitFor()
     await transfer(page, creds.livePassword)
@@ -212,7 +197,7 @@ describe('account card, transfer and update', () => {
   })
 
   it('looks right in the light theme', async () => {
-    await closeNotices(page)
+    await dropNotices(page)
     await byTest(page, 'menu-theme').click()
     await page.waitForFunction(() => document.documentElement.className === 'light')
     await shot(page, 'account-card-account-light')
@@ -223,12 +208,17 @@ describe('account card, transfer and update', () => {
     await byTest(page, 'transfer-swap').click()
     await byTest(page, 'transfer-amount').fill('100')
     await shot(page, 'transfer-dialog-light', dialogBox(page, 'transfer-dialog'))
+    await byTest(page, 'account-select').click()
+    await byTest(page, `transfer-account-${creds.mt4Account}`).waitFor()
+    await settled(page)
+    await opened.screenshot('transfer-accounts-light')
+    await byTest(page, `transfer-account-${creds.liveAccount}`).click()
     await byTest(page, 'transfer-close').dispatchEvent('mousedown')
     await dialog(page).waitFor({ state: 'hidden' })
   })
 
   it('an older client is offered the new version with release notes that run nothing', async () => {
-    await hook('POST', 'client-version?latest=2.5.0')
+    await post('client-version?latest=2.5.0')
     await page.reload()
     await byTest(page, 'update-dialog').waitFor({ timeout: 15_000 })
     expect(await byTest(page, 'update-title').innerText()).toBe('corvane-pc 2.5.0')
@@ -269,7 +259,7 @@ describe('account card, transfer and update', () => {
   })
 
   it('downloads through the shell: a refused installer fails, the retry reaches 100 and installs', async () => {
-    await closeNotices(page)
+    await dropNotices(page)
     await byTest(page, 'update-now').click()
     await byTest(page, 'update-failed').waitFor()
     await poll(() => notices(page)).toEqual([{ title: '下载失败，可前往官网下载', message: '' }])
@@ -298,13 +288,12 @@ describe('account card, transfer and update', () => {
     expect(statSync(installer).size).toBe(INSTALLER_SIZE)
     expect(opened.rt.ran.at(-1)!.file).toBe(installer)
     expect(main.events('download-complete').at(-1)!.payload).toEqual({ success: true, filePath: installer })
-    expect(`${urls.api}${INSTALLER_PATH}`).toMatch(/^http:\/\/127\.0\.0\.1:/)
     await shot(page, 'update-dialog-done-dark', dialogBox(page, 'update-dialog'))
     await byTest(page, 'update-close').click()
   })
 
   it('moves the 100 back from the account to the wallet', async () => {
-    await closeNotices(page)
+    await dropNotices(page)
     await inCard(page, 'account-view').waitFor()
     await inCard(page, 'open-transfer').click()
     await dialog(page).waitFor()

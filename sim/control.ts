@@ -12,7 +12,7 @@ import { roundTo, SYMBOL_KEYS, SYMBOLS, type SymbolKey } from './state'
  * received (`trade-frames?act=…`, as they came on the wire), the money of the
  * demo user (`wallet`), the newest client version (`client-version?latest=…`),
  * and for the account figures a position opened at market
- * (`position?user=…&symbol=…&lots=…&direction=0|1`, `positions-clear?user=…`), a price shifted
+ * (`position?user=…&symbol=…&lots=…&direction=0|1`, `position-remove?user=…&ticket=…`), a price shifted
  * (`move-price?symbol=…&by=…`) and a push to an account
  * (`trade-push?user=…&act=order_update`). Off unless the simulator is started
  * with `controlRoutes`.
@@ -129,9 +129,11 @@ function handleMoneyControl(
     sendJson(res, 200, ok(order))
     return true
   }
-  if (req.method === 'POST' && path === 'positions-clear') {
-    if (account) account.positions.length = 0
-    sendJson(res, 200, account ? ok() : fail(1, 'no account'))
+  if (req.method === 'POST' && path === 'position-remove') {
+    const ticket = Number(q.get('ticket'))
+    const at = account ? account.positions.findIndex((o) => o.ticket === ticket) : -1
+    if (account && at >= 0) account.positions.splice(at, 1)
+    sendJson(res, 200, at >= 0 ? ok() : fail(1, 'no such position'))
     return true
   }
   if (req.method === 'POST' && path === 'move-price') {

@@ -246,8 +246,13 @@ describe('test hooks for the account figures', () => {
       expect(sim.state.latestClientVersion).toBe('2.5.0')
       expect((await hook('POST', 'client-version?latest=new')).code).toBe(1)
       expect((await hook('POST', 'position?user=1&symbol=GOLD')).code).toBe(1)
-      expect((await hook('POST', `positions-clear?user=${c.liveAccount}`)).code).toBe(0)
+      expect(
+        (await hook('POST', `position-remove?user=${c.liveAccount}&ticket=${opened.data.ticket}`)).code,
+      ).toBe(0)
       expect(live().positions).toEqual([])
+      expect(
+        (await hook('POST', `position-remove?user=${c.liveAccount}&ticket=${opened.data.ticket}`)).code,
+      ).toBe(1)
     } finally {
       sim.control.quote.paused = false
       sim.state.latestClientVersion = '1.0.0'
