@@ -23,6 +23,7 @@ import {
   type ApiReply,
 } from './http'
 import type { PlatformUser, SimState } from './state'
+import { INSTALLER_PATH, serveInstaller } from './update'
 
 export const TOKEN_EXPIRED = 50008
 
@@ -255,6 +256,7 @@ export function createApiServer(ctx: SimContext, router: ApiRouter): Server {
       if (url.pathname.startsWith('/pages/') && req.method === 'GET') {
         return servePage(url.pathname.slice(7), res)
       }
+      if (url.pathname === INSTALLER_PATH && req.method === 'GET') return serveInstaller(res)
       sendJson(res, 404, fail(404, 'not found'))
     } catch (e) {
       fault(e)

@@ -7,15 +7,18 @@ import {
   DISCOVERY_PATH,
   type DiscoveryControl,
 } from './discovery'
-import { exposureFromEnv, loadSettings, type SimSettings } from './env'
+import { exposureFromEnv, latestClientVersionFromEnv, loadSettings, type SimSettings } from './env'
 import type { HistoryOptions } from './history'
 import { closeServer, listen } from './http'
 import { createMarketServer, MarketRouter, registerCoreActions } from './market'
 import { QUOTE_PATHS, QuoteServer, type QuoteControl } from './quote'
 import { makeCredentials, SimState, type DemoCredentials } from './state'
-import { registerOrderActs } from './orders'
+import { attachOrderBook, registerOrderActs } from './orders'
+import { registerTechnicalOperations } from './technical'
 import { registerCoreActs, TRADE_PATHS, TradeServer, type TradeControl } from './trade'
 import { registerUserOperations } from './user'
+import { registerUpdateOperations } from './update'
+import { registerWalletOperations } from './wallet'
 
 export interface SimPorts {
   /** The same port on every discovery host. */
@@ -65,6 +68,8 @@ export interface SimOptions {
   allowRemote?: boolean
   /** How much price history to generate (a shorter one starts faster). */
   history?: HistoryOptions
+  /** Clients below this version are offered an update; SIM_LATEST_CLIENT_VERSION by default. */
+  latestClientVersion?: string
 }
 
 export interface SimControl {
@@ -172,6 +177,8 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   checkExposure([host, ...discoveryHosts], options.allowRemote ?? exposure.allowRemote)
   const ports: SimPorts = { ...DEFAULT_PORTS, ...options.ports }
   const state = new SimState(makeCredentials(options.credentials), Date.now(), options.history)
+  const latest = options.latestClientVersion ?? latestClientVersionFromEnv()
+  if (latest) state.latestClientVersion = latest
   const ctx: SimContext = {
     settings,
     state,
@@ -181,10 +188,17 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     allowFilePage: options.allowFilePage ?? exposure.allowFilePage,
   }
 
-  const api = registerUserOperations(registerCoreOperations(new ApiRouter()))
+  // Each feature's platform operations, one register function per line.
+  const api = [
+    registerTechnicalOperations,
+    registerWalletOperations,
+    registerUpdateOperations,
+    registerUserOperations,
+  ].reduce((router, register) => register(router), registerCoreOperations(new ApiRouter()))
   const market = registerCoreActions(new MarketRouter())
   const trade = registerOrderActs(registerCoreActs(new TradeServer(ctx)))
   ctx.tradeControl = trade.control
+  const stopOrderBook = attachOrderBook(ctx, trade)
   const quote = new QuoteServer(ctx, options.quoteIntervalMs ?? 300)
   const apiServer = createApiServer(ctx, api)
   const marketServer = createMarketServer(ctx, market)
@@ -199,6 +213,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   ]
 
   const close = async () => {
+    stopOrderBook()
     trade.close()
     quote.close()
     await Promise.all(servers.map(closeServer))
