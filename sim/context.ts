@@ -1,4 +1,6 @@
 import type { SimSettings } from './env'
+import type { FeedServer } from './feed'
+import type { InfoState } from './info'
 import type { SimState } from './state'
 
 /** Addresses the discovery endpoints hand to the client. */
@@ -27,8 +29,10 @@ export interface SimUrls {
   trade: string
   quote: string
   market: string
-  /** Reserved for the news and calendar feed; nothing listens there yet. */
+  /** The news and calendar feed: "/get.php" and the news channel. */
   feed: string
+  /** The calendar channel of the feed. */
+  calendarFeed: string
   discoveryData: DiscoveryData
   /** The link record that `fetchLinks` answers. */
   links: Record<string, string>
@@ -44,4 +48,8 @@ export interface SimContext {
   log: (line: string) => void
   /** Serve the test hooks under /sim/ on the platform API server. */
   controlRoutes?: boolean
+  /** The news and calendar feed, for its test hooks. */
+  feed?: FeedServer
+  /** Announcements and the analysis lists. */
+  info?: InfoState
 }

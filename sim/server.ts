@@ -8,6 +8,8 @@ import {
   type DiscoveryControl,
 } from './discovery'
 import { loadSettings, type SimSettings } from './env'
+import { FeedServer, type FeedControl, type FeedOptions } from './feed'
+import { InfoState, registerInfoOperations } from './info'
 import { closeServer, listen } from './http'
 import { createMarketServer, MarketRouter, registerCoreActions } from './market'
 import { QUOTE_PATHS, QuoteServer, type QuoteControl } from './quote'
@@ -24,8 +26,10 @@ export interface SimPorts {
   trade: number
   quote: number
   market: number
-  /** Reserved in the links; nothing listens there yet. */
+  /** The news and calendar feed: "/get.php" and the news channel. */
   feed: number
+  /** The calendar channel of the feed. */
+  calendarFeed: number
 }
 
 /** The client's fixed ports (discovery, API, alert) and the simulator's own choice for the rest. */
@@ -37,10 +41,19 @@ export const DEFAULT_PORTS: SimPorts = {
   quote: 3571,
   market: 3572,
   feed: 3573,
+  calendarFeed: 3574,
 }
 
 /** Free ports for everything that listens; what tests use. */
-export const ANY_PORTS: Partial<SimPorts> = { discovery: 0, api: 0, trade: 0, quote: 0, market: 0 }
+export const ANY_PORTS: Partial<SimPorts> = {
+  discovery: 0,
+  api: 0,
+  trade: 0,
+  quote: 0,
+  market: 0,
+  feed: 0,
+  calendarFeed: 0,
+}
 
 export interface SimOptions {
   /** Laid over the settings read from `.env` and the environment. */
@@ -57,12 +70,15 @@ export interface SimOptions {
   log?: (line: string) => void
   /** Test hooks under /sim/ on the platform API server (browser tests). */
   controlRoutes?: boolean
+  /** Cadence of new flashes and calendar values. */
+  feed?: FeedOptions
 }
 
 export interface SimControl {
   discovery: DiscoveryControl
   trade: TradeControl
   quote: QuoteControl
+  feed: FeedControl
 }
 
 export interface Sim {
@@ -83,6 +99,7 @@ function buildUrls(host: string, discovery: { host: string; port: number }[], po
   const quote = `ws://${host}:${ports.quote}`
   const market = `http://${host}:${ports.market}`
   const feed = `http://${host}:${ports.feed}`
+  const calendarFeed = `http://${host}:${ports.calendarFeed}`
   const alert = `ws://${host}:${ports.alert}`
   const discoveryData: DiscoveryData = {
     url1: api,
@@ -108,13 +125,14 @@ function buildUrls(host: string, discovery: { host: string; port: number }[], po
     quote,
     market,
     feed,
+    calendarFeed,
     discoveryData,
     links: {
       k_line_link: market,
       calendar_express_link: feed,
       hq_ws_link: quote + QUOTE_PATHS.hq,
       information_ws_link: feed,
-      calendar_ws_link: feed,
+      calendar_ws_link: calendarFeed,
       customer_service_link: '/pages/customer-service',
       feedback_link: '/pages/feedback',
       deposit_link: '/pages/deposit',
@@ -152,10 +170,14 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     controlRoutes: options.controlRoutes ?? false,
   }
 
-  const api = registerCoreOperations(new ApiRouter())
+  const info = new InfoState(state)
+  ctx.info = info
+  const api = registerInfoOperations(registerCoreOperations(new ApiRouter()), info)
   const market = registerCoreActions(new MarketRouter())
   const trade = registerOrderActs(registerCoreActs(new TradeServer(ctx)))
   const quote = new QuoteServer(ctx, options.quoteIntervalMs ?? 300)
+  const feed = new FeedServer(ctx, options.feed)
+  ctx.feed = feed
   const apiServer = createApiServer(ctx, api)
   const marketServer = createMarketServer(ctx, market)
   const discoveryControl = createDiscoveryControl()
@@ -171,7 +193,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   const close = async () => {
     trade.close()
     quote.close()
-    await Promise.all(servers.map(closeServer))
+    await Promise.all([...servers.map(closeServer), feed.close()])
   }
 
   try {
@@ -180,6 +202,8 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     bound.market = await listen(marketServer, ports.market, host)
     bound.trade = await listen(trade.host.server, ports.trade, host)
     bound.quote = await listen(quote.host.server, ports.quote, host)
+    bound.feed = await listen(feed.server, ports.feed, host)
+    bound.calendarFeed = await listen(feed.calendarServer, ports.calendarFeed, host)
     const discovery: { host: string; port: number }[] = []
     for (let i = 0; i < discoveryHosts.length; i++) {
       discovery.push({
@@ -196,7 +220,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   return {
     urls: ctx.urls,
     state,
-    control: { discovery: discoveryControl, trade: trade.control, quote: quote.control },
+    control: { discovery: discoveryControl, trade: trade.control, quote: quote.control, feed: feed.control },
     settings,
     api,
     market,
