@@ -47,6 +47,8 @@ export interface FeedControl {
   requests: string[]
   /** While false, "join" gets no answer. */
   answerJoin: boolean
+  /** Sent as the answer to "join" in place of a fresh pair (malformed answers). */
+  joinPayload?: unknown
   /** The day's events in the server's order (latest first). */
   calendarOf(day: string, now?: number): CalendarRecord[]
   /** The flashes, newest first. */
@@ -94,21 +96,26 @@ const price = (state: SimState, key: 'GOLD' | 'SILVER' | 'USDX') =>
   roundTo(state.quotes[key].bid, SYMBOLS[key].digits).toFixed(SYMBOLS[key].digits)
 
 // Plain, formatted, linked and hostile texts side by side: the page must show the first three and
-// defuse the last (a script, an event handler, a frame, a script link, a style that loads something).
+// defuse the last (a script, a frame, a script link, a form, an object, a style that loads something).
+// Event handlers come only from the test hooks: the browser reports each one it parses under the
+// page's policy, even inside the sanitiser's inert document, so a demo console would fill with them.
 const FLASHES: FlashTemplate[] = [
   { level: 3, text: (r) => `美国10月CPI年率录得${fig(r, 3.2, 0.3)}%，预期3.3%，前值3.7%` },
-  { level: 1, text: () => '<b>美联储</b>理事：通胀仍高于目标，政策需保持限制性一段时间' },
+  {
+    level: 1,
+    text: (r) => `<b>美联储</b>理事：通胀仍高于目标，利率期货显示年内降息约${fig(r, 50, 30, 0)}个基点`,
+  },
   {
     level: 2,
     text: (r, s) =>
       `<span style="color:#d24f5c">现货黄金</span>短线拉升逾${fig(r, 5, 2, 0)}美元，现报${price(s, 'GOLD')}美元/盎司`,
   },
-  { level: '3', text: () => '欧洲央行维持三大关键利率不变，符合市场预期' },
-  { level: 1, text: () => '日本央行行长：将继续耐心维持宽松的货币政策' },
+  { level: '3', text: (r) => `欧洲央行维持三大关键利率不变，欧元兑美元报${fig(r, 1.085, 0.01, 4)}` },
+  { level: 1, text: (r) => `日本央行行长：将继续耐心维持宽松政策，美元兑日元报${fig(r, 151, 2, 2)}` },
   {
     level: '3',
     text: (r) =>
-      `<img src="x" onerror="window.__feedScriptRan=1">央行今日开展${fig(r, 1200, 300, 0)}亿元7天期逆回购操作`,
+      `<form action="https://example.invalid/"><input name="q"></form><object data="x"></object>央行今日开展${fig(r, 1200, 300, 0)}亿元7天期逆回购操作`,
   },
   { level: 2, text: (r) => `美国上周初请失业金人数${fig(r, 21.7, 1.2)}万人，预期22万人` },
   {
@@ -120,7 +127,7 @@ const FLASHES: FlashTemplate[] = [
     level: 2,
     text: (r, s) => `现货白银日内涨幅扩大至${fig(r, 1.5, 0.6)}%，现报${price(s, 'SILVER')}美元/盎司`,
   },
-  { level: 1, text: (_r, s) => `美元指数短线走低，现报${price(s, 'USDX')}` },
+  { level: 1, text: (r, s) => `美元指数短线走低${fig(r, 0.2, 0.15, 2)}%，现报${price(s, 'USDX')}` },
   { level: 3, text: (r) => `英国三季度GDP季率初值录得${fig(r, 0.1, 0.3)}%，经济增长停滞` },
   {
     level: 2,
@@ -130,18 +137,18 @@ const FLASHES: FlashTemplate[] = [
   { level: 1, text: (r) => `SPDR黄金ETF持仓较上日增加${fig(r, 2.3, 1.5, 2)}吨，当前持仓量为878.84吨` },
   {
     level: 2,
-    text: () =>
-      '<iframe src="about:blank"></iframe><a href="javascript:window.__feedScriptRan=1">澳洲联储</a>维持现金利率于4.35%不变',
+    text: (r) =>
+      `<iframe src="about:blank"></iframe><a href="javascript:window.__feedScriptRan=1">澳洲联储</a>维持现金利率不变，澳元兑美元报${fig(r, 0.66, 0.01, 4)}`,
   },
   { level: 1, text: (r) => `加拿大9月零售销售月率录得${fig(r, 0.6, 0.3)}%，预期0.5%` },
-  { level: 1, text: () => '瑞士央行行长：必要时将继续干预外汇市场' },
+  { level: 1, text: (r) => `瑞士央行行长：必要时将继续干预外汇市场，美元兑瑞郎报${fig(r, 0.88, 0.02, 4)}` },
   { level: 2, text: (r) => `<u>中国</u>10月社会消费品零售总额同比增长${fig(r, 7.6, 0.8)}%` },
   { level: 1, text: (r) => `美国10年期国债收益率跌至${fig(r, 4.42, 0.1, 2)}%，日内跌超8个基点` },
   { level: '3', text: (r) => `CME“美联储观察”：12月维持利率不变的概率为${fig(r, 92.6, 3)}%` },
   {
     level: 1,
     text: (r) =>
-      `<div onmouseover="window.__feedScriptRan=1" style="background:url(https://example.invalid/x.png)">欧元区11月制造业PMI初值${fig(r, 43.8, 1)}</div>`,
+      `<div style="background:url(https://example.invalid/x.png)">欧元区11月制造业PMI初值${fig(r, 43.8, 1)}</div>`,
   },
 ]
 
@@ -187,7 +194,8 @@ const INDICATORS: IndicatorTemplate[] = [
   },
   {
     country: '欧盟',
-    title: () => '<img src="x" onerror="window.__feedScriptRan=1">欧洲央行行长发表讲话',
+    title: () =>
+      '<script>window.__feedScriptRan=1</script><a href="javascript:void 0">欧洲央行行长</a>发表讲话',
     base: 0,
     spread: 0,
     digits: 0,
@@ -239,6 +247,8 @@ export class FeedServer {
   private readonly calendar: IoServer
   private readonly tokens = new Map<string, string>()
   private readonly list: FlashRecord[] = []
+  /** Flashes the test hooks added, which `reset` takes out again. */
+  private readonly added = new Set<FlashRecord>()
   private readonly timers: NodeJS.Timeout[] = []
   private nextId = 1_000_001
   private publishedToday = -1
@@ -279,7 +289,8 @@ export class FeedServer {
       this.ctx.log(`feed ${kind}: connected`)
       socket.on('join', () => {
         if (!this.control.answerJoin) return
-        socket.emit('join', this.issuePair())
+        const payload = this.control.joinPayload
+        socket.emit('join', payload === undefined ? this.issuePair() : payload)
       })
     })
     return io
@@ -294,6 +305,7 @@ export class FeedServer {
   }
 
   private addFlash(title: string, level: number | string, at = Date.now()): FlashRecord {
+    this.seed()
     const flash: FlashRecord = {
       NEWSID: String(this.nextId++),
       NEWS_TITLE: title,
@@ -306,7 +318,8 @@ export class FeedServer {
     return flash
   }
 
-  private seed(): void {
+  /** The first hours of news, once the platform base the links point at is known. */
+  seed(): void {
     if (this.list.length) return
     const api = this.ctx.urls?.api ?? ''
     const r = seeded(Date.now() % 100_000)
@@ -375,7 +388,7 @@ export class FeedServer {
     }
   }
 
-  /** Browser tests: add a flash, count connections, delay a day's calendar. */
+  /** Browser tests: add a flash, count connections, delay a day's calendar, take it all back. */
   async handleControl(path: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method === 'GET' && path === 'connections') {
       return sendJson(
@@ -388,7 +401,15 @@ export class FeedServer {
       const body = await readJsonBody(req).catch(() => ({}) as Record<string, unknown>)
       if (path === 'flash' && typeof body.title === 'string') {
         const level = typeof body.level === 'number' || typeof body.level === 'string' ? body.level : 1
-        return sendJson(res, 200, ok(this.addFlash(body.title, level)))
+        const flash = this.addFlash(body.title, level)
+        this.added.add(flash)
+        return sendJson(res, 200, ok(flash))
+      }
+      if (path === 'reset') {
+        this.list.splice(0, this.list.length, ...this.list.filter((f) => !this.added.has(f)))
+        this.added.clear()
+        this.control.calendarDelayMs.clear()
+        return sendJson(res, 200, ok())
       }
       if (path === 'calendar-delay' && typeof body.day === 'string' && typeof body.ms === 'number') {
         this.control.calendarDelayMs.set(body.day, body.ms)

@@ -40,9 +40,11 @@ function noticeBody(lead: string, i: number, api: string): string {
     (_, k) =>
       `<p>${k + 1}. 请投资者提前做好仓位安排，合理控制风险。如有疑问，请联系在线客服或致电客服热线。</p>`,
   ).join('')
-  // One notice carries what a sanitiser must take out: a script and an event handler.
+  // One notice carries what a sanitiser must take out: a script and a frame.
   const hostile =
-    i === 1 ? '<script>window.__feedScriptRan=1</script><img src="x" onerror="window.__feedScriptRan=1">' : ''
+    i === 1
+      ? '<script>window.__feedScriptRan=1</script><iframe src="javascript:window.__feedScriptRan=1"></iframe>'
+      : ''
   return (
     `<p>尊敬的客户：</p><p>${lead}。</p>${hostile}` +
     `<table><thead><tr><th>品种</th><th>开市</th><th>收市</th></tr></thead><tbody>${rows}</tbody></table>` +
@@ -75,6 +77,8 @@ interface StoredNotice {
 
 export class InfoState {
   readonly notices: StoredNotice[] = []
+  /** Announcements the test hooks added, which `reset` takes out again. */
+  private readonly added = new Set<StoredNotice>()
 
   constructor(
     private readonly state: SimState,
@@ -98,8 +102,15 @@ export class InfoState {
 
   addNotice(title: string, content: string): NoticeRecord {
     const notice = { atime: minuteStamp(new Date()), title, content }
-    this.notices.unshift({ ...notice, content: () => content })
+    const stored = { ...notice, content: () => content }
+    this.notices.unshift(stored)
+    this.added.add(stored)
     return notice
+  }
+
+  reset(): void {
+    this.notices.splice(0, this.notices.length, ...this.notices.filter((n) => !this.added.has(n)))
+    this.added.clear()
   }
 
   rates(): Record<string, string> {
@@ -228,12 +239,13 @@ export function patternPicture(n: number): string {
 
 const page = (title: string, body: string, dark = false) =>
   `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title>` +
-  `<style>body{margin:0;padding:14px 16px;font:13px/1.6 system-ui,sans-serif;` +
+  `<style>body{margin:0;padding:12px 14px;font:13px/1.6 system-ui,sans-serif;` +
   (dark ? 'background:#1b1e26;color:#d6d9e0}' : 'background:#fff;color:#1f2329}') +
   `h1{font-size:15px;margin:0 0 8px}h2{font-size:13px;margin:14px 0 4px}` +
   `.muted{color:${dark ? '#959cab' : '#5a616e'};font-size:12px}` +
   `table{border-collapse:collapse;width:100%;font-variant-numeric:tabular-nums}` +
-  `td,th{padding:4px 6px;border-bottom:1px solid ${dark ? '#2d323e' : '#e7eaf0'};text-align:right}` +
+  `td,th{padding:4px 3px;border-bottom:1px solid ${dark ? '#2d323e' : '#e7eaf0'};text-align:right;` +
+  `white-space:nowrap;font-size:12px}th{font-weight:500;color:${dark ? '#959cab' : '#5a616e'}}` +
   `td:first-child,th:first-child{text-align:left}.up{color:#2ebd85}.down{color:#e5535f}</style></head>` +
   `<body>${body}</body></html>`
 
@@ -248,7 +260,7 @@ export function heronPage(state: SimState, theme: string | null): string {
       const f = (v: number) => roundTo(v, spec.digits).toFixed(spec.digits)
       const bias = q.bid >= q.prevDay.close
       return (
-        `<tr><td>${{ GOLD: '现货黄金', SILVER: '现货白银', USDX: '美元指数' }[key]}</td>` +
+        `<tr><td>${{ GOLD: '黄金', SILVER: '白银', USDX: '美指' }[key]}</td>` +
         `<td class="${bias ? 'up' : 'down'}">${bias ? '偏多' : '偏空'}</td>` +
         `<td>${f(q.bid - step)}</td><td>${f(q.bid)}</td><td>${f(q.bid + step)}</td></tr>`
       )
@@ -297,7 +309,7 @@ export function serveInfoPage(url: URL, res: ServerResponse, state: SimState): b
   return false
 }
 
-/** Browser tests: a new announcement at the top of the list. */
+/** Browser tests: a new announcement at the top of the list, and taking them out again. */
 export async function handleInfoControl(
   path: string,
   req: IncomingMessage,
@@ -309,6 +321,10 @@ export async function handleInfoControl(
     if (typeof body.title === 'string' && typeof body.content === 'string') {
       return sendJson(res, 200, ok(info.addNotice(body.title, body.content)))
     }
+  }
+  if (req.method === 'POST' && path === 'reset') {
+    info.reset()
+    return sendJson(res, 200, ok())
   }
   sendJson(res, 404, fail(404, 'not found'))
 }

@@ -84,6 +84,8 @@ export interface SimControl {
 export interface Sim {
   urls: SimUrls
   state: SimState
+  /** Announcements and the analysis lists. */
+  info: InfoState
   control: SimControl
   settings: SimSettings
   /** Registries that later features add their operations, actions and acts to. */
@@ -212,6 +214,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
       })
     }
     ctx.urls = buildUrls(host, discovery, bound)
+    feed.seed()
   } catch (e) {
     await close()
     throw e
@@ -220,6 +223,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   return {
     urls: ctx.urls,
     state,
+    info,
     control: { discovery: discoveryControl, trade: trade.control, quote: quote.control, feed: feed.control },
     settings,
     api,
