@@ -219,10 +219,12 @@ describe('information panels', () => {
   })
 
   it('stands complete with every panel open, in both themes', async () => {
-    await page.setViewportSize({ width: 1920, height: 1080 })
     await byTest(page, 'menu-nav-icon-news').click()
     await page.locator('[data-test="news-item"]').first().waitFor()
     await page.waitForFunction(() => document.querySelectorAll('.ac-picture img').length === 6)
+    // The window's smallest size: the main column scrolls sideways rather than crushing the panels.
+    await opened.screenshot('information-small-dark')
+    await page.setViewportSize({ width: 1920, height: 1080 })
     await opened.screenshot('information-dark')
     await byTest(page, 'menu-theme').click()
     await page.waitForFunction(() => document.documentElement.className === 'light')

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The events' titles are server markup, shown through DOMPurify, which needs a faithful DOM.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import ElementPlus from 'element-plus'
+import ElementPlus, { ElDatePicker } from 'element-plus'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { calendarOf, dayText } from '../../../sim/feed'
@@ -97,6 +97,18 @@ describe('calendar', () => {
       )
     })
     expect((w as VueWrapper).find('.calendar-list').html()).not.toMatch(/<script|javascript:/)
+  })
+
+  it('loads the day picked in the date picker and moves the strip to its week', async () => {
+    mountPanel()
+    await until(() => expect(titles().length).toBeGreaterThan(0))
+    ;(w as VueWrapper).findComponent(ElDatePicker).vm.$emit('update:modelValue', '2024-02-29')
+    await until(() => expect(titles()).toEqual(expectedTitles('2024-02-29')))
+    const strip = (w as VueWrapper).find('[data-test="week-strip"]')
+    expect([
+      strip.find('[data-day]').attributes('data-day'),
+      strip.find('.Action').attributes('data-day'),
+    ]).toEqual(['2024-02-26', '2024-02-29'])
   })
 
   it('drops a late reply for a day that is no longer chosen', async () => {
