@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openPage, type OpenedPage } from './harness'
+import { seedWithoutAutoLogin } from './seed'
 
 /** Whatever is typed or pasted into a field, the page keeps running and the field holds a sane value. */
 
@@ -32,15 +33,7 @@ describe('login form fields', () => {
   let opened: OpenedPage
   beforeAll(async () => {
     opened = await openPage('/Login', {
-      beforeLoad: async (context) => {
-        await context.addInitScript(() => {
-          if (!sessionStorage.getItem('seeded')) {
-            sessionStorage.setItem('seeded', '1')
-            localStorage.clear()
-            localStorage.setItem('autoLogin', 'false')
-          }
-        })
-      },
+      beforeLoad: seedWithoutAutoLogin,
     })
     await byTest(opened.page, 'start-overlay').waitFor({ state: 'detached', timeout: 15_000 })
   })

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { calendarOf, dayText } from '../sim/feed'
 import { simInfo } from './harness'
 import { pageWithShell } from './shellPage'
+import { seedWithoutAutoLogin } from './seed'
 
 /**
  * The information side of the workspace against the simulator: the footer's ticker, the news and
@@ -74,15 +75,7 @@ describe('information panels', () => {
       // The browser reports the handlers of hostile markup as it parses them under the page's policy,
       // inside the sanitiser's inert document too; none of them runs.
       allowErrors: [/inline event handler violates the following Content Security Policy/],
-      beforeLoad: async (context) => {
-        await context.addInitScript(() => {
-          if (!sessionStorage.getItem('seeded')) {
-            sessionStorage.setItem('seeded', '1')
-            localStorage.clear()
-            localStorage.setItem('autoLogin', 'false')
-          }
-        })
-      },
+      beforeLoad: seedWithoutAutoLogin,
     })
     page = opened.page
     await page.waitForURL((u) => u.hash === '#/Login', { timeout: 15_000 })

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { simInfo } from './harness'
 import { pageWithShell } from './shellPage'
+import { seedWithoutAutoLogin } from './seed'
 
 /**
  * The whole road from a fresh start to a live workspace, with the shell's own
@@ -38,16 +39,7 @@ describe('workspace', () => {
       allowErrors: [
         /ERR_INTERNET_DISCONNECTED|ERR_NAME_NOT_RESOLVED|WebSocket|kxpc\.php|ERR_CONNECTION_REFUSED/,
       ],
-      beforeLoad: async (context) => {
-        // A user who chose no auto-login last time.
-        await context.addInitScript(() => {
-          if (!sessionStorage.getItem('seeded')) {
-            sessionStorage.setItem('seeded', '1')
-            localStorage.clear()
-            localStorage.setItem('autoLogin', 'false')
-          }
-        })
-      },
+      beforeLoad: seedWithoutAutoLogin,
     })
     page = opened.page
   })

@@ -1,20 +1,14 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Sim } from './server'
-import { loginBody, startTestSim } from './test-utils'
+import { platformToken, startTestSim } from './test-utils'
 
 let sim: Sim
 let token: string
 
 beforeAll(async () => {
   sim = await startTestSim({ feed: { flashIntervalMs: 0, calendarCheckMs: 0 } })
-  const c = sim.state.credentials
-  const res = await fetch(`${sim.urls.api}/api/loginRequest`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(loginBody(200, c.username, c.password)),
-  })
-  token = ((await res.json()) as { data: { token: string } }).data.token
+  token = await platformToken(sim)
 })
 afterAll(() => sim.close())
 

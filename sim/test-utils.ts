@@ -80,3 +80,14 @@ export const loginBody = (type: number, username: string, password = '', sms_cod
   dvtype: 'PC',
   dvid: 'device-1',
 })
+
+/** Signs the demo user in to the platform and gives the token the API then takes. */
+export async function platformToken(sim: Sim): Promise<string> {
+  const c = sim.state.credentials
+  const res = await fetch(`${sim.urls.api}/api/loginRequest`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(loginBody(200, c.username, c.password)),
+  })
+  return ((await res.json()) as { data: { token: string } }).data.token
+}

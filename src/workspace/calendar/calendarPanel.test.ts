@@ -7,10 +7,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { calendarOf, dayText } from '../../../sim/feed'
 import type { Sim } from '../../../sim/server'
 import { startTestSim } from '../../../sim/test-utils'
-import { setCalendarClient } from '../../core/net/discovery'
-import { HttpClient } from '../../core/net/httpClient'
 import { bus } from '../../core/platform/bus'
-import { useUserStore } from '../../core/stores/userStore'
+import { dropSimLinks, loadSimLinks } from '../../test-utils/simLinks'
 import { until } from '../../test-utils/until'
 import { useNorthAuth } from '../news/feed'
 import { useMenuStore } from '../stores/menuStore'
@@ -30,14 +28,13 @@ beforeEach(() => {
   bus.clear()
   vi.spyOn(console, 'info').mockImplementation(() => {})
   setActivePinia(createPinia())
-  useUserStore().linkUrl = { ...sim.urls.links }
-  setCalendarClient(new HttpClient({ baseURL: sim.urls.links.calendar_express_link }))
+  loadSimLinks(sim)
   sim.control.feed.calendarDelayMs.clear()
 })
 afterEach(() => {
   w?.unmount()
   w = undefined
-  setCalendarClient(undefined)
+  dropSimLinks()
 })
 
 const mountPanel = () => {

@@ -6,14 +6,13 @@ import ElementPlus from 'element-plus'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Sim } from '../../../sim/server'
-import { loginBody, startTestSim } from '../../../sim/test-utils'
+import { platformToken, startTestSim } from '../../../sim/test-utils'
 import { changeLanguage } from '../../core/i18n'
-import { applyDiscoveryReply, setCalendarClient } from '../../core/net/discovery'
-import { HttpClient } from '../../core/net/httpClient'
+import { applyDiscoveryReply } from '../../core/net/discovery'
 import { platformSession } from '../../core/net/session'
 import { bus } from '../../core/platform/bus'
-import { useUserStore } from '../../core/stores/userStore'
 import { installFakeShell } from '../../test-utils/fakeShell'
+import { dropSimLinks, loadSimLinks } from '../../test-utils/simLinks'
 import { until } from '../../test-utils/until'
 import { useMenuStore } from '../stores/menuStore'
 import Footer from './footer.vue'
@@ -80,13 +79,7 @@ describe('footer', () => {
 
   beforeAll(async () => {
     sim = await startTestSim({ feed: { flashIntervalMs: 0, calendarCheckMs: 0 } })
-    const c = sim.state.credentials
-    const res = await fetch(`${sim.urls.api}/api/loginRequest`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(loginBody(200, c.username, c.password)),
-    })
-    token = ((await res.json()) as { data: { token: string } }).data.token
+    token = await platformToken(sim)
   })
   afterAll(() => sim.close())
 
@@ -104,12 +97,11 @@ describe('footer', () => {
     })
     applyDiscoveryReply({ code: 0, msg: '', data: sim.urls.discoveryData })
     platformSession.setToken(token)
-    useUserStore().linkUrl = { ...sim.urls.links }
-    setCalendarClient(new HttpClient({ baseURL: sim.urls.links.calendar_express_link }))
+    loadSimLinks(sim)
   })
   afterEach(() => {
     shell.uninstall()
-    setCalendarClient(undefined)
+    dropSimLinks()
     vi.useRealTimers()
   })
 

@@ -4,9 +4,9 @@ import { effectScope } from 'vue'
 import type { Sim } from '../../../sim/server'
 import { startTestSim } from '../../../sim/test-utils'
 import { setCalendarClient } from '../../core/net/discovery'
-import { HttpClient } from '../../core/net/httpClient'
 import { bus } from '../../core/platform/bus'
 import { useUserStore } from '../../core/stores/userStore'
+import { dropSimLinks, loadSimLinks } from '../../test-utils/simLinks'
 import { until } from '../../test-utils/until'
 import {
   calendarEventsOf,
@@ -34,11 +34,11 @@ beforeEach(() => {
   vi.spyOn(console, 'info').mockImplementation(() => {})
   sim.control.feed.answerJoin = true
   sim.control.feed.joinPayload = undefined
-  setCalendarClient(new HttpClient({ baseURL: sim.urls.links.calendar_express_link }))
+  loadSimLinks(sim)
 })
 afterEach(() => {
   for (const c of open.splice(0)) c.close()
-  setCalendarClient(undefined)
+  dropSimLinks()
 })
 
 const news = () => sim.control.feed.connections('news')
@@ -152,10 +152,6 @@ describe('an owner’s channel', () => {
     )
     return { scope, reloads }
   }
-
-  beforeEach(() => {
-    useUserStore().linkUrl = { ...sim.urls.links }
-  })
 
   it('opens at creation once the links are loaded, and each closes only its own', async () => {
     const footer = owner()

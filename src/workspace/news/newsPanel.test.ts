@@ -6,12 +6,11 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { REPEATED_FLASH } from '../../../sim/feed'
 import type { Sim } from '../../../sim/server'
-import { loginBody, startTestSim } from '../../../sim/test-utils'
-import { applyDiscoveryReply, setCalendarClient } from '../../core/net/discovery'
-import { HttpClient } from '../../core/net/httpClient'
+import { platformToken, startTestSim } from '../../../sim/test-utils'
+import { applyDiscoveryReply } from '../../core/net/discovery'
 import { platformSession } from '../../core/net/session'
 import { bus } from '../../core/platform/bus'
-import { useUserStore } from '../../core/stores/userStore'
+import { dropSimLinks, loadSimLinks, scrollList } from '../../test-utils/simLinks'
 import { until } from '../../test-utils/until'
 import { useMenuStore } from '../stores/menuStore'
 import newsPanel from './newsPanel.vue'
@@ -21,13 +20,7 @@ let w: VueWrapper | undefined
 
 beforeAll(async () => {
   sim = await startTestSim({ feed: { flashIntervalMs: 0, calendarCheckMs: 0 } })
-  const c = sim.state.credentials
-  const res = await fetch(`${sim.urls.api}/api/loginRequest`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(loginBody(200, c.username, c.password)),
-  })
-  platformSession.setToken(((await res.json()) as { data: { token: string } }).data.token)
+  platformSession.setToken(await platformToken(sim))
   applyDiscoveryReply({ code: 0, msg: '', data: sim.urls.discoveryData })
 })
 afterAll(() => sim.close())
@@ -37,13 +30,12 @@ beforeEach(() => {
   bus.clear()
   vi.spyOn(console, 'info').mockImplementation(() => {})
   setActivePinia(createPinia())
-  useUserStore().linkUrl = { ...sim.urls.links }
-  setCalendarClient(new HttpClient({ baseURL: sim.urls.links.calendar_express_link }))
+  loadSimLinks(sim)
 })
 afterEach(() => {
   w?.unmount()
   w = undefined
-  setCalendarClient(undefined)
+  dropSimLinks()
 })
 
 function mountPanel() {
@@ -64,21 +56,13 @@ function expectedIds(n: number, importantOnly = false): string[] {
     .map((f) => f.NEWSID)
 }
 
-/** Scrolls a list to an offset, with the sizes a browser would give it. */
-function scrollTo(el: Element, top: number, height = 2000, visible = 400): void {
-  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: height })
-  Object.defineProperty(el, 'clientHeight', { configurable: true, value: visible })
-  Object.defineProperty(el, 'scrollTop', { configurable: true, writable: true, value: top })
-  el.dispatchEvent(new Event('scroll'))
-}
-
 describe('news list', () => {
   it('loads page 1 and, at the bottom, page 2 without a text it already shows', async () => {
     mountPanel()
     await until(() => expect(ids()).toEqual(expectedIds(20)))
     const list = (w as VueWrapper).find('[data-test="news-list"]').element
     // Fractional offsets of a scaled screen still count as the bottom.
-    scrollTo(list, 1599.6)
+    scrollList(list, 1599.6)
     await until(() => expect(ids()).toEqual(expectedIds(40)))
     expect(
       ids().filter(
@@ -167,7 +151,7 @@ describe('announcements', () => {
     const rows = () => (w as VueWrapper).findAll('[data-test="notice-row"]')
     await until(() => expect(rows()).toHaveLength(10))
     const area = (w as VueWrapper).find('[data-test="announcement"]').element
-    scrollTo(area, 1600)
+    scrollList(area, 1600)
     await until(() => expect(rows()).toHaveLength(20))
 
     await rows()[1].trigger('click')
@@ -179,7 +163,7 @@ describe('announcements', () => {
     expect(content.find('a').attributes('rel')).toBe('noopener noreferrer')
 
     // The list behind is replaced while the detail stays open.
-    scrollTo(area, 1600)
+    scrollList(area, 1600)
     await until(() => expect(served).toBe(3))
     await flushPromises()
     expect((w as VueWrapper).find('[data-test="notice-detail"]').exists()).toBe(true)

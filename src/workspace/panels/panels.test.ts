@@ -6,13 +6,14 @@ import { nextTick } from 'vue'
 import { BRIDGE_NAME, type ShellBridge } from '../../../common/channels'
 import { fail, ok } from '../../../sim/http'
 import type { Sim } from '../../../sim/server'
-import { loginBody, startTestSim } from '../../../sim/test-utils'
+import { platformToken, startTestSim } from '../../../sim/test-utils'
 import { applyDiscoveryReply } from '../../core/net/discovery'
 import { platformSession } from '../../core/net/session'
 import { bus } from '../../core/platform/bus'
 import { useThemeStore } from '../../core/stores/theme'
 import { useUserStore } from '../../core/stores/userStore'
 import { installFakeShell } from '../../test-utils/fakeShell'
+import { scrollList } from '../../test-utils/simLinks'
 import { until } from '../../test-utils/until'
 import { useMenuStore } from '../stores/menuStore'
 import { readArticle, readPattern } from './analysis'
@@ -25,13 +26,7 @@ let w: VueWrapper | undefined
 
 beforeAll(async () => {
   sim = await startTestSim({ feed: { flashIntervalMs: 0, calendarCheckMs: 0 } })
-  const c = sim.state.credentials
-  const res = await fetch(`${sim.urls.api}/api/loginRequest`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(loginBody(200, c.username, c.password)),
-  })
-  platformSession.setToken(((await res.json()) as { data: { token: string } }).data.token)
+  platformSession.setToken(await platformToken(sim))
   applyDiscoveryReply({ code: 0, msg: '', data: sim.urls.discoveryData })
 })
 afterAll(() => sim.close())
@@ -51,13 +46,7 @@ const mountPanel = (panel: Parameters<typeof mount>[0]) => {
   return w
 }
 
-/** Scrolls a list to its bottom, with the sizes a browser would give it. */
-function scrollToBottom(el: Element): void {
-  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 2000 })
-  Object.defineProperty(el, 'clientHeight', { configurable: true, value: 400 })
-  Object.defineProperty(el, 'scrollTop', { configurable: true, writable: true, value: 1600 })
-  el.dispatchEvent(new Event('scroll'))
-}
+const scrollToBottom = (el: Element) => scrollList(el, 1600)
 
 describe('reading the analysis lists', () => {
   it.each([
