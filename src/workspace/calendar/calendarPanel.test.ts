@@ -2,13 +2,12 @@
 // The events' titles are server markup, shown through DOMPurify, which needs a faithful DOM.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import ElementPlus, { ElDatePicker } from 'element-plus'
-import { createPinia, setActivePinia } from 'pinia'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { calendarOf, dayText } from '../../../sim/feed'
 import type { Sim } from '../../../sim/server'
 import { startTestSim } from '../../../sim/test-utils'
-import { bus } from '../../core/platform/bus'
 import { dropSimLinks, loadSimLinks } from '../../test-utils/simLinks'
+import { freshPage } from '../../test-utils/freshPage'
 import { until } from '../../test-utils/until'
 import { useNorthAuth } from '../news/feed'
 import { useMenuStore } from '../stores/menuStore'
@@ -23,11 +22,7 @@ beforeAll(async () => {
 })
 afterAll(() => sim.close())
 beforeEach(() => {
-  localStorage.clear()
-  document.body.innerHTML = ''
-  bus.clear()
-  vi.spyOn(console, 'info').mockImplementation(() => {})
-  setActivePinia(createPinia())
+  freshPage()
   loadSimLinks(sim)
   sim.control.feed.calendarDelayMs.clear()
 })

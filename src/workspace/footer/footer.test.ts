@@ -3,7 +3,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import dayjs from 'dayjs'
 import ElementPlus from 'element-plus'
-import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Sim } from '../../../sim/server'
 import { platformToken, startTestSim } from '../../../sim/test-utils'
@@ -13,6 +12,7 @@ import { platformSession } from '../../core/net/session'
 import { bus } from '../../core/platform/bus'
 import { installFakeShell } from '../../test-utils/fakeShell'
 import { dropSimLinks, loadSimLinks } from '../../test-utils/simLinks'
+import { freshPage } from '../../test-utils/freshPage'
 import { until } from '../../test-utils/until'
 import { useMenuStore } from '../stores/menuStore'
 import Footer from './footer.vue'
@@ -84,11 +84,7 @@ describe('footer', () => {
   afterAll(() => sim.close())
 
   beforeEach(() => {
-    localStorage.clear()
-    document.body.innerHTML = ''
-    bus.clear()
-    vi.spyOn(console, 'info').mockImplementation(() => {})
-    setActivePinia(createPinia())
+    freshPage()
     changeLanguage('zh')
     tools.length = 0
     shell = installFakeShell({

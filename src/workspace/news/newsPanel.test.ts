@@ -2,8 +2,7 @@
 // The flashes and notices are server markup, shown through DOMPurify, which needs a faithful DOM.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import ElementPlus from 'element-plus'
-import { createPinia, setActivePinia } from 'pinia'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { REPEATED_FLASH } from '../../../sim/feed'
 import type { Sim } from '../../../sim/server'
 import { platformToken, startTestSim } from '../../../sim/test-utils'
@@ -11,6 +10,7 @@ import { applyDiscoveryReply } from '../../core/net/discovery'
 import { platformSession } from '../../core/net/session'
 import { bus } from '../../core/platform/bus'
 import { dropSimLinks, loadSimLinks, scrollList } from '../../test-utils/simLinks'
+import { freshPage } from '../../test-utils/freshPage'
 import { until } from '../../test-utils/until'
 import { useMenuStore } from '../stores/menuStore'
 import newsPanel from './newsPanel.vue'
@@ -25,11 +25,7 @@ beforeAll(async () => {
 })
 afterAll(() => sim.close())
 beforeEach(() => {
-  localStorage.clear()
-  document.body.innerHTML = ''
-  bus.clear()
-  vi.spyOn(console, 'info').mockImplementation(() => {})
-  setActivePinia(createPinia())
+  freshPage()
   loadSimLinks(sim)
 })
 afterEach(() => {
