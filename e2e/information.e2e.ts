@@ -22,7 +22,9 @@ const control = async (path: string, body?: unknown) => {
   })
   return ((await res.json()) as { data: Record<string, unknown> }).data
 }
-const newsConnections = async () => (await control('feed/connections')).news as number
+// Channels of this file's page only: an earlier file's page may keep one until it times out.
+const startedAt = Date.now()
+const newsConnections = async () => (await control(`feed/connections?since=${startedAt}`)).news as number
 
 const iso = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`

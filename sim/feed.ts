@@ -391,11 +391,11 @@ export class FeedServer {
   /** Browser tests: add a flash, count connections, delay a day's calendar, take it all back. */
   async handleControl(path: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method === 'GET' && path === 'connections') {
-      return sendJson(
-        res,
-        200,
-        ok({ news: this.control.connections('news'), calendar: this.control.connections('calendar') }),
-      )
+      // Only channels opened since a moment: those of an earlier page may take a while to time out.
+      const since = Number(requestUrl(req)?.searchParams.get('since')) || 0
+      const count = (io: IoServer) =>
+        [...io.of('/').sockets.values()].filter((s) => s.handshake.issued >= since).length
+      return sendJson(res, 200, ok({ news: count(this.news), calendar: count(this.calendar) }))
     }
     if (req.method === 'POST') {
       const body = await readJsonBody(req).catch(() => ({}) as Record<string, unknown>)

@@ -21,12 +21,16 @@ async function call(name: string, query: Record<string, string> = {}, withToken 
 }
 
 describe('information operations', () => {
-  it.each(['fetchNoticeList', 'fetchExchangeRate', 'fetchTradingCentralList', 'fetchAutochartistList'])(
+  it.each(['fetchNoticeList', 'fetchTradingCentralList', 'fetchAutochartistList'])(
     '%s needs a platform login',
     async (name) => {
       expect((await call(name, { page: '1', per_page: '10' }, false)).code).toBe(50008)
     },
   )
+
+  it('gives the exchange rates without a login', async () => {
+    expect((await call('fetchExchangeRate', {}, false)).code).toBe(0)
+  })
 
   it('pages the announcements and the articles, and refuses a page that is none', async () => {
     const notices = await call('fetchNoticeList', { page: '1', per_page: '30' })

@@ -159,7 +159,7 @@ export class InfoState {
   }
 }
 
-/** The operations of the information panels, all behind a platform login. */
+/** The operations of the information panels; all but the exchange rates need a platform login. */
 export function registerInfoOperations(router: ApiRouter, info: InfoState): ApiRouter {
   const pageArgs = (params: Record<string, unknown>, max: number) => {
     const page = Number(params.page)
@@ -178,7 +178,8 @@ export function registerInfoOperations(router: ApiRouter, info: InfoState): ApiR
     },
     { auth: true },
   )
-  router.route('fetchExchangeRate', () => ok(info.rates()), { auth: true })
+  // Rates are no one's own data: they are served without a login.
+  router.route('fetchExchangeRate', () => ok(info.rates()))
   router.route(
     'fetchTradingCentralList',
     ({ params, ctx }) => {
