@@ -1,7 +1,7 @@
-import { build, preview } from 'vite'
-import { chromium } from 'playwright-core'
+import { build } from 'vite'
 import { startSim } from '../sim/server'
 import { findChromium } from '../e2e/chromium'
+import { median, previewInChromium } from './browser'
 
 // Start of the preview build in headless Chromium: from navigation to the login
 // screen drawn, and to the end of the start-up overlay that covers it
@@ -20,20 +20,7 @@ export async function run(): Promise<void> {
     console.log('\npage start: skipped (simulator ports busy: stop `npm start` first)')
     return
   }
-  const server = await preview({
-    preview: { host: '127.0.0.1', port: 4175, strictPort: false },
-    logLevel: 'silent',
-  })
-  const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4175/'
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  })
+  const { base, browser, close } = await previewInChromium(executablePath, 4175)
   const drawn: number[] = []
   const ready: number[] = []
   try {
@@ -49,11 +36,9 @@ export async function run(): Promise<void> {
       await context.close()
     }
   } finally {
-    await browser.close()
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()))
+    await close()
     await sim.close()
   }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
   console.log('\npage start, preview build, headless Chromium (median of 7 fresh contexts)')
   console.log(`  login screen drawn:                ${median(drawn)} ms   (budget 1000 ms)`)
   console.log(`  start-up overlay gone:             ${median(ready)} ms   (fixed restore delay 1600 ms)`)

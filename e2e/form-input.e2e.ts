@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openPage, type OpenedPage } from './harness'
-import { seedWithoutAutoLogin } from './seed'
+import { loggedOutAtStart, openPage, withoutAppState, type OpenedPage } from './harness'
 
 /** Whatever is typed or pasted into a field, the page keeps running and the field holds a sane value. */
 
@@ -33,9 +32,17 @@ describe('login form fields', () => {
   let opened: OpenedPage
   beforeAll(async () => {
     opened = await openPage('/Login', {
-      beforeLoad: seedWithoutAutoLogin,
+      beforeLoad: async (context) => {
+        await context.addInitScript(() => {
+          if (!sessionStorage.getItem('seeded')) {
+            sessionStorage.setItem('seeded', '1')
+            localStorage.clear()
+            localStorage.setItem('autoLogin', 'false')
+          }
+        })
+      },
     })
-    await byTest(opened.page, 'start-overlay').waitFor({ state: 'detached', timeout: 15_000 })
+    await loggedOutAtStart(opened.page)
   })
   afterAll(() => opened?.close())
 
@@ -64,7 +71,7 @@ describe('shared controls', () => {
   const AMOUNT = 'input[data-test="amount"]'
   let opened: OpenedPage
   beforeAll(async () => {
-    opened = await openPage('/dev/controls')
+    opened = await openPage('/dev/controls', { beforeLoad: withoutAppState })
     await byTest(opened.page, 'lots').waitFor()
   })
   afterAll(() => opened?.close())

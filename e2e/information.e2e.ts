@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { calendarOf, dayText } from '../sim/feed'
 import { simInfo } from './harness'
 import { pageWithShell } from './shellPage'
-import { seedWithoutAutoLogin } from './seed'
+import { byTest, signedInWorkspace, simControl } from './workspacePage'
 
 /**
  * The information side of the workspace against the simulator: the footer's ticker, the news and
@@ -11,20 +11,11 @@ import { seedWithoutAutoLogin } from './seed'
  */
 
 const sim = simInfo()
-const creds = sim.credentials
-
-const byTest = (page: Page, name: string) => page.locator(`[data-test="${name}"]`)
-const control = async (path: string, body?: unknown) => {
-  const res = await fetch(`${sim.urls.api}/sim/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return ((await res.json()) as { data: Record<string, unknown> }).data
-}
+const control = (path: string, body?: unknown) => simControl(path, body === undefined ? 'GET' : 'POST', body)
 // Channels of this file's page only: an earlier file's page may keep one until it times out.
 const startedAt = Date.now()
-const newsConnections = async () => (await control(`feed/connections?since=${startedAt}`)).news as number
+const newsConnections = async () =>
+  (await simControl<{ news: number }>(`feed/connections?since=${startedAt}`)).news
 
 const iso = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
@@ -73,18 +64,15 @@ describe('information panels', () => {
   let page: Page
 
   beforeAll(async () => {
-    opened = await pageWithShell('/', {
-      // The browser reports the handlers of hostile markup as it parses them under the page's policy,
-      // inside the sanitiser's inert document too; none of them runs.
-      allowErrors: [/inline event handler violates the following Content Security Policy/],
-      beforeLoad: seedWithoutAutoLogin,
-    })
+    opened = await signedInWorkspace(
+      {
+        // The browser reports the handlers of hostile markup as it parses them under the page's policy,
+        // inside the sanitiser's inert document too; none of them runs.
+        allowErrors: [/inline event handler violates the following Content Security Policy/],
+      },
+      pageWithShell,
+    )
     page = opened.page
-    await page.waitForURL((u) => u.hash === '#/Login', { timeout: 15_000 })
-    await page.locator('[data-field="username"] input').fill(creds.username)
-    await page.locator('[data-field="password"] input').fill(creds.password)
-    await byTest(page, 'login').click()
-    await byTest(page, 'workspace').waitFor()
   })
 
   afterAll(async () => {

@@ -1,8 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { simInfo } from './harness'
+import { HEADER_SYMBOLS, headerBids, setOnline, simInfo } from './harness'
 import { pageWithShell } from './shellPage'
-import { seedWithoutAutoLogin } from './seed'
 
 /**
  * The whole road from a fresh start to a live workspace, with the shell's own
@@ -10,18 +9,11 @@ import { seedWithoutAutoLogin } from './seed'
  */
 
 const creds = simInfo().credentials
-const SYMBOLS = ['GOLD', 'SILVER', 'USDX'] as const
+const SYMBOLS = HEADER_SYMBOLS
 
 const byTest = (page: Page, name: string) => page.locator(`[data-test="${name}"]`)
 const hashIs = (page: Page, hash: string) => page.waitForURL((u) => u.hash === hash, { timeout: 15_000 })
-const bids = (page: Page) =>
-  page.evaluate(
-    (keys) =>
-      keys.map(
-        (k) => document.querySelector(`[data-test="symbol-${k}"] [data-test="bid"]`)?.textContent ?? '',
-      ),
-    [...SYMBOLS],
-  )
+const bids = headerBids
 const notices = (page: Page) =>
   page.evaluate(() =>
     [...document.querySelectorAll('.el-notification')]
@@ -39,7 +31,16 @@ describe('workspace', () => {
       allowErrors: [
         /ERR_INTERNET_DISCONNECTED|ERR_NAME_NOT_RESOLVED|WebSocket|kxpc\.php|ERR_CONNECTION_REFUSED/,
       ],
-      beforeLoad: seedWithoutAutoLogin,
+      beforeLoad: async (context) => {
+        // A user who chose no auto-login last time.
+        await context.addInitScript(() => {
+          if (!sessionStorage.getItem('seeded')) {
+            sessionStorage.setItem('seeded', '1')
+            localStorage.clear()
+            localStorage.setItem('autoLogin', 'false')
+          }
+        })
+      },
     })
     page = opened.page
   })
@@ -137,12 +138,12 @@ describe('workspace', () => {
   })
 
   it('keeps one offline notice while the network is down and closes it when it returns', async () => {
-    await opened.context.setOffline(true)
+    await setOnline(page, false)
     await expect.poll(() => notices(page)).toEqual(['网络连接不可用正在尝试重连...'])
     // A second loss opens no second notice.
     await page.evaluate(() => window.dispatchEvent(new Event('offline')))
     expect(await notices(page)).toEqual(['网络连接不可用正在尝试重连...'])
-    await opened.context.setOffline(false)
+    await setOnline(page, true)
     await expect.poll(() => notices(page), { timeout: 10_000 }).toEqual(['网络重连成功'])
   })
 

@@ -14,12 +14,10 @@ const svg = (w, h, body) =>
 const stroke = (w = 1.4) =>
   `fill="none" stroke="#000" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round"`
 
-// --- icons on a 16 x 16 cell ---
+// --- icons on a 16 x 16 cell (the close cross and the small arrow come from draw-trading-images.mjs) ---
 const ICONS = {
-  'icon/x': `<path d="M4 4l8 8M12 4l-8 8" ${stroke(1.5)}/>`,
   'icon/left': `<path d="M10 3.5L5.5 8l4.5 4.5" ${stroke(1.6)}/>`,
   'icon/right': `<path d="M6 3.5L10.5 8 6 12.5" ${stroke(1.6)}/>`,
-  'icon/arrowUp': `<path d="M3.5 10L8 5.5l4.5 4.5" ${stroke(1.6)}/>`,
   'icon/refresh':
     `<path d="M12.6 6.2A5 5 0 1 0 13 9.4" ${stroke(1.4)}/>` + `<path d="M13.2 2.8v3.6H9.6" ${stroke(1.4)}/>`,
   'news/backtotop': `<path d="M3 2.8h10" ${stroke(1.5)}/><path d="M8 13.5V6M4.8 9L8 5.8 11.2 9" ${stroke(1.5)}/>`,

@@ -62,7 +62,7 @@ describe('discovery', () => {
 describe('CORS', () => {
   it.each([
     ['the dev page', 'http://127.0.0.1:5173', 'http://127.0.0.1:5173'],
-    ['the shell page', 'null', 'null'],
+    ['a sandboxed frame or the shell page, without the file-page setting', 'null', null],
     ['localhost', 'http://localhost:4173', 'http://localhost:4173'],
     ['a foreign site', 'https://example.com', null],
   ])('preflight from %s', async (_name, origin, allowed) => {
@@ -83,6 +83,19 @@ describe('CORS', () => {
         for (const h of ['x-token', 'x-app-version', 'x-language', 'content-type'])
           expect(headers).toContain(h)
       }
+    }
+  })
+
+  it("grants the shell's file page only with the file-page setting", async () => {
+    const shellMode = await startTestSim({ allowFilePage: true })
+    try {
+      for (const origin of ['null', 'file://']) {
+        const res = await fetch(`${shellMode.urls.api}/api/getClientIp`, { headers: { Origin: origin } })
+        expect(res.headers.get('access-control-allow-origin')).toBe(origin)
+        expect(res.headers.get('access-control-allow-credentials')).toBe('true')
+      }
+    } finally {
+      await shellMode.close()
     }
   })
 
@@ -126,10 +139,11 @@ describe('platform login', () => {
     const accounts = await call('fetchTradeAccounts', { status: 1, exclude_cto: 1 }, token)
     expect(accounts.body.data.list).toEqual([
       { user: c.liveAccount, usertype: 2, is_demo: 2, is_primary: 1, status: 1 },
+      { user: c.mt4Account, usertype: 1, is_demo: 2, is_primary: 0, status: 1 },
       { user: c.demoAccount, usertype: 4, is_demo: 1, is_primary: 0, status: 1 },
     ])
     const live = await call('fetchTradeAccounts', { status: 1, is_demo: 2, exclude_cto: 1 }, token)
-    expect(live.body.data.list.map((a: { user: number }) => a.user)).toEqual([c.liveAccount])
+    expect(live.body.data.list.map((a: { user: number }) => a.user)).toEqual([c.liveAccount, c.mt4Account])
   })
 
   it.each(['fetchUserInfo', 'fetchLinks', 'fetchTradeAccounts'])('%s needs a valid token', async (name) => {

@@ -2,6 +2,7 @@ import type { SimSettings } from './env'
 import type { FeedServer } from './feed'
 import type { InfoState } from './info'
 import type { SimState } from './state'
+import type { TradeControl } from './trade'
 
 /** Addresses the discovery endpoints hand to the client. */
 export interface DiscoveryData {
@@ -48,6 +49,10 @@ export interface SimContext {
   log: (line: string) => void
   /** Serve the test hooks under /sim/ on the platform API server. */
   controlRoutes?: boolean
+  /** Grant the desktop shell's file page ("null" and "file://" origins). */
+  allowFilePage?: boolean
+  /** The trading server's test hooks, for the routes under /sim/. */
+  tradeControl?: TradeControl
   /** The news and calendar feed, for its test hooks. */
   feed?: FeedServer
   /** Announcements and the analysis lists. */

@@ -279,7 +279,8 @@ export class FeedServer {
   }
 
   private channel(server: Server, kind: FeedKind): IoServer {
-    const allowed = (origin: string | undefined) => origin === undefined || isAllowedOrigin(origin)
+    const allowed = (origin: string | undefined) =>
+      origin === undefined || isAllowedOrigin(origin, this.ctx.allowFilePage)
     const io = new IoServer(server, {
       serveClient: false,
       cors: { origin: (origin, cb) => cb(null, allowed(origin)), credentials: true },
@@ -353,7 +354,7 @@ export class FeedServer {
 
   private handle(req: IncomingMessage, res: ServerResponse): void {
     try {
-      if (cors(req, res)) return
+      if (cors(req, res, this.ctx.allowFilePage)) return
       const url = requestUrl(req)
       if (!url || url.pathname !== FEED_PATH) return sendJson(res, 404, fail(404, 'not found'))
       if (req.method !== 'GET') return sendJson(res, 405, fail(405, 'method not allowed'))

@@ -4,15 +4,15 @@ import { flushPromises, mount } from '@vue/test-utils'
 import dayjs from 'dayjs'
 import ElementPlus from 'element-plus'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { rawReply } from '../../../sim/api'
 import type { Sim } from '../../../sim/server'
-import { platformToken, startTestSim } from '../../../sim/test-utils'
 import { changeLanguage } from '../../core/i18n'
-import { applyDiscoveryReply } from '../../core/net/discovery'
 import { platformSession } from '../../core/net/session'
 import { bus } from '../../core/platform/bus'
 import { installFakeShell } from '../../test-utils/fakeShell'
 import { dropSimLinks, loadSimLinks } from '../../test-utils/simLinks'
 import { freshPage } from '../../test-utils/freshPage'
+import { startSignedInSim } from '../../test-utils/platformSim'
 import { until } from '../../test-utils/until'
 import { useMenuStore } from '../stores/menuStore'
 import Footer from './footer.vue'
@@ -78,8 +78,7 @@ describe('footer', () => {
   const tools: unknown[] = []
 
   beforeAll(async () => {
-    sim = await startTestSim({ feed: { flashIntervalMs: 0, calendarCheckMs: 0 } })
-    token = await platformToken(sim)
+    ;({ sim, token } = await startSignedInSim({ feed: { flashIntervalMs: 0, calendarCheckMs: 0 } }))
   })
   afterAll(() => sim.close())
 
@@ -91,7 +90,6 @@ describe('footer', () => {
       'app-version': () => ({ version: '2.4.1', name: 'corvane' }),
       'event:openChild': (tool) => void tools.push(tool),
     })
-    applyDiscoveryReply({ code: 0, msg: '', data: sim.urls.discoveryData })
     platformSession.setToken(token)
     loadSimLinks(sim)
   })
@@ -182,13 +180,13 @@ describe('footer', () => {
   })
 
   it('shows no rates when they fail to load', async () => {
-    platformSession.setToken('expired')
-    platformSession.setLogout(() => {})
+    const serve = sim.api.get('fetchExchangeRate')!
+    sim.api.route('fetchExchangeRate', () => rawReply(500, 'down'))
     const w = mountFooter()
     await new Promise((r) => setTimeout(r, 100))
     expect(w.find('[data-test="footer-rate"]').exists()).toBe(false)
     w.unmount()
-    platformSession.setLogout(undefined)
+    sim.api.route('fetchExchangeRate', serve)
   })
 
   it('ticks the world clock every second and keeps the chosen city', async () => {

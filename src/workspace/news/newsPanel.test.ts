@@ -5,12 +5,10 @@ import ElementPlus from 'element-plus'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { REPEATED_FLASH } from '../../../sim/feed'
 import type { Sim } from '../../../sim/server'
-import { platformToken, startTestSim } from '../../../sim/test-utils'
-import { applyDiscoveryReply } from '../../core/net/discovery'
-import { platformSession } from '../../core/net/session'
 import { bus } from '../../core/platform/bus'
 import { dropSimLinks, loadSimLinks, scrollList } from '../../test-utils/simLinks'
 import { freshPage } from '../../test-utils/freshPage'
+import { startSignedInSim } from '../../test-utils/platformSim'
 import { until } from '../../test-utils/until'
 import { useMenuStore } from '../stores/menuStore'
 import newsPanel from './newsPanel.vue'
@@ -19,9 +17,7 @@ let sim: Sim
 let w: VueWrapper | undefined
 
 beforeAll(async () => {
-  sim = await startTestSim({ feed: { flashIntervalMs: 0, calendarCheckMs: 0 } })
-  platformSession.setToken(await platformToken(sim))
-  applyDiscoveryReply({ code: 0, msg: '', data: sim.urls.discoveryData })
+  ;({ sim } = await startSignedInSim({ feed: { flashIntervalMs: 0, calendarCheckMs: 0 } }))
 })
 afterAll(() => sim.close())
 beforeEach(() => {

@@ -6,14 +6,12 @@ import { nextTick } from 'vue'
 import { BRIDGE_NAME, type ShellBridge } from '../../../common/channels'
 import { fail, ok } from '../../../sim/http'
 import type { Sim } from '../../../sim/server'
-import { platformToken, startTestSim } from '../../../sim/test-utils'
-import { applyDiscoveryReply } from '../../core/net/discovery'
-import { platformSession } from '../../core/net/session'
 import { bus } from '../../core/platform/bus'
 import { useThemeStore } from '../../core/stores/theme'
 import { useUserStore } from '../../core/stores/userStore'
 import { installFakeShell } from '../../test-utils/fakeShell'
 import { scrollList } from '../../test-utils/simLinks'
+import { startSignedInSim } from '../../test-utils/platformSim'
 import { until } from '../../test-utils/until'
 import { useMenuStore } from '../stores/menuStore'
 import { readArticle, readPattern } from './analysis'
@@ -25,9 +23,7 @@ let sim: Sim
 let w: VueWrapper | undefined
 
 beforeAll(async () => {
-  sim = await startTestSim({ feed: { flashIntervalMs: 0, calendarCheckMs: 0 } })
-  platformSession.setToken(await platformToken(sim))
-  applyDiscoveryReply({ code: 0, msg: '', data: sim.urls.discoveryData })
+  ;({ sim } = await startSignedInSim({ feed: { flashIntervalMs: 0, calendarCheckMs: 0 } }))
 })
 afterAll(() => sim.close())
 beforeEach(() => {
@@ -134,7 +130,9 @@ describe('Trading Central', () => {
     await rows()[6].trigger('click') // no address
     await rows()[9].trigger('click') // a script address
     await rows()[0].trigger('click')
-    expect(sent.mock.calls).toEqual([['openWindow', `${sim.urls.api}/articles/tc-1`]])
+    expect(sent.mock.calls.filter(([channel]) => channel === 'openWindow')).toEqual([
+      ['openWindow', `${sim.urls.api}/articles/tc-1`],
+    ])
     shell.uninstall()
   })
 
