@@ -22,6 +22,7 @@ import {
   sendText,
   type ApiReply,
 } from './http'
+import { serveInfoPage } from './info'
 import type { PlatformUser, SimState } from './state'
 import { INSTALLER_PATH, serveInstaller } from './update'
 
@@ -253,6 +254,7 @@ export function createApiServer(ctx: SimContext, router: ApiRouter): Server {
       if (ctx.controlRoutes && url.pathname.startsWith('/sim/')) {
         return handleControl(url.pathname.slice(5), url, req, res, ctx)
       }
+      if (req.method === 'GET' && serveInfoPage(url, res, ctx.state)) return
       if (url.pathname.startsWith('/pages/') && req.method === 'GET') {
         return servePage(url.pathname.slice(7), res)
       }

@@ -1,4 +1,6 @@
 import type { SimSettings } from './env'
+import type { FeedServer } from './feed'
+import type { InfoState } from './info'
 import type { SimState } from './state'
 import type { TradeControl } from './trade'
 
@@ -28,8 +30,10 @@ export interface SimUrls {
   trade: string
   quote: string
   market: string
-  /** Reserved for the news and calendar feed; nothing listens there yet. */
+  /** The news and calendar feed: "/get.php" and the news channel. */
   feed: string
+  /** The calendar channel of the feed. */
+  calendarFeed: string
   discoveryData: DiscoveryData
   /** The link record that `fetchLinks` answers. */
   links: Record<string, string>
@@ -49,4 +53,8 @@ export interface SimContext {
   allowFilePage?: boolean
   /** The trading server's test hooks, for the routes under /sim/. */
   tradeControl?: TradeControl
+  /** The news and calendar feed, for its test hooks. */
+  feed?: FeedServer
+  /** Announcements and the analysis lists. */
+  info?: InfoState
 }

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { SimContext } from './context'
 import { fail, ok, sendJson } from './http'
 import { roundTo, SYMBOL_KEYS, SYMBOLS, type SymbolKey } from './state'
+import { handleInfoControl } from './info'
 
 /**
  * Test hooks on the platform API server, for browser tests that run in
@@ -36,6 +37,13 @@ export function handleControl(
   if (req.method === 'POST' && path === 'revoke-tokens') {
     state.revokeTokens()
     return sendJson(res, 200, ok())
+  }
+  const failed = (e: unknown) => ctx.log(`control error: ${(e as Error)?.message ?? e}`)
+  if (path.startsWith('feed/') && ctx.feed) {
+    return void ctx.feed.handleControl(path.slice(5), req, res).catch(failed)
+  }
+  if (path.startsWith('info/') && ctx.info) {
+    return void handleInfoControl(path.slice(5), req, res, ctx.info).catch(failed)
   }
   if (req.method === 'POST' && path === 'reset-first-login') {
     state.firstLoginUser.isFirst = true
