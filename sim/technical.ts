@@ -76,8 +76,8 @@ type Levels = Record<'r1' | 'r2' | 'r3' | 'pivot' | 's1' | 's2' | 's3', string>
 function pivots(b: Bar, digits: number) {
   const r = (v: number) => v.toFixed(digits)
   const range = b.high - b.low
-  const p = (b.high + b.low + b.close) / 3
-  const classic: Levels = {
+  // Classic floor levels around a pivot; Woodie's weighs the close twice in its pivot.
+  const floor = (p: number): Levels => ({
     r1: r(2 * p - b.low),
     r2: r(p + range),
     r3: r(b.high + 2 * (p - b.low)),
@@ -85,7 +85,9 @@ function pivots(b: Bar, digits: number) {
     s1: r(2 * p - b.high),
     s2: r(p - range),
     s3: r(b.low - 2 * (b.high - p)),
-  }
+  })
+  const p = (b.high + b.low + b.close) / 3
+  const classic = floor(p)
   const fibonacci: Levels = {
     r1: r(p + 0.382 * range),
     r2: r(p + 0.618 * range),
@@ -95,16 +97,7 @@ function pivots(b: Bar, digits: number) {
     s2: r(p - 0.618 * range),
     s3: r(p - range),
   }
-  const wp = (b.high + b.low + 2 * b.close) / 4
-  const woodies: Levels = {
-    r1: r(2 * wp - b.low),
-    r2: r(wp + range),
-    r3: r(b.high + 2 * (wp - b.low)),
-    pivot: r(wp),
-    s1: r(2 * wp - b.high),
-    s2: r(wp - range),
-    s3: r(b.low - 2 * (b.high - wp)),
-  }
+  const woodies = floor((b.high + b.low + 2 * b.close) / 4)
   const x =
     b.close < b.open
       ? b.high + 2 * b.low + b.close
