@@ -1,5 +1,5 @@
 import { deflateRawSync, inflateRawSync } from 'node:zlib'
-import { decodeFrame, encodeFrame } from '../src/core/net/tradeSocket'
+import { decodeFrame, encodeFrame, MAX_INFLATED_FRAME_BYTES } from '../src/core/net/tradeSocket'
 import { table } from './harness'
 
 function tradeMessage(rows: number): object {
@@ -55,4 +55,26 @@ export function run(): void {
       { name: 'page codec', fn: () => decodeFrame(frame) },
     ])
   }
+
+  // A frame built to inflate to 256 MiB: both stop at the page's cap and throw.
+  const bombText = Buffer.alloc(256 * 1024 * 1024, 0x20)
+  bombText.write('{"act":"order_update","msg":"')
+  const bomb = deflateRawSync(bombText, { level: 9 }).toString('base64')
+  const refused = (fn: () => unknown) => () => {
+    try {
+      fn()
+    } catch (err) {
+      return err
+    }
+    throw new Error('bomb decoded')
+  }
+  table(`frame decode, bomb refused at the cap (${bomb.length} B Base64)`, [
+    {
+      name: 'zlib',
+      fn: refused(() =>
+        inflateRawSync(Buffer.from(bomb, 'base64'), { maxOutputLength: MAX_INFLATED_FRAME_BYTES }),
+      ),
+    },
+    { name: 'page codec', fn: refused(() => decodeFrame(bomb)) },
+  ])
 }

@@ -75,6 +75,37 @@ describe('Electron adapter', () => {
     })
   })
 
+  it('refuses permission requests, checks and devices, and keeps child windows on web pages', async () => {
+    const ses = fake.electron.session.defaultSession
+    const answers: boolean[] = []
+    ses.permissionRequest?.(main.webContents, 'media', (granted) => answers.push(granted), {
+      requestingUrl: 'https://frame.corvane.test/',
+      isMainFrame: false,
+    })
+    ses.permissionRequest?.(main.webContents, 'openExternal', (granted) => answers.push(granted), {
+      requestingUrl: 'https://frame.corvane.test/',
+      isMainFrame: false,
+      externalURL: 'ms-settings:display',
+    })
+    expect(answers).toEqual([false, false])
+    expect(
+      ses.permissionCheck?.(null, 'geolocation', 'https://frame.corvane.test', { isMainFrame: false }),
+    ).toBe(false)
+    expect(ses.devicePermission?.({ deviceType: 'usb', origin: 'https://frame.corvane.test' })).toBe(false)
+
+    main.webContents.openHandler?.({ url: 'https://analysis.corvane.test/' })
+    await new Promise((resolve) => setImmediate(resolve))
+    const child = fake.BrowserWindow.made.at(-1)!
+    const prevent = vi.fn()
+    child.webContents.emit('will-navigate', {
+      url: 'https://analysis.corvane.test/next',
+      preventDefault: prevent,
+    })
+    expect(prevent).not.toHaveBeenCalled()
+    child.webContents.emit('will-navigate', { url: 'ms-settings:display', preventDefault: prevent })
+    expect(prevent).toHaveBeenCalledTimes(1)
+  })
+
   it('forwards power events and reloads crashed pages', () => {
     fake.electron.powerMonitor.emit('lock-screen')
     expect(main.webContents.sent).toContainEqual(['ipc-lock-screen'])

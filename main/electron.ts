@@ -132,6 +132,32 @@ const runtime: Runtime = {
     scriptEngineFlags.push(flag)
     app.commandLine.appendSwitch('js-flags', scriptEngineFlags.join(' '))
   },
+  setPermissionPolicy: (decide) => {
+    const ses = session.defaultSession
+    ses.setPermissionRequestHandler((contents, permission, callback, details) => {
+      const externalUrl = 'externalURL' in details ? details.externalURL : undefined
+      callback(
+        decide({
+          contentsId: contents?.id,
+          permission,
+          url: details.requestingUrl ?? '',
+          kind: 'request',
+          externalUrl,
+        }),
+      )
+    })
+    ses.setPermissionCheckHandler((contents, permission, requestingOrigin, details) =>
+      decide({
+        contentsId: contents?.id,
+        permission,
+        url: details.requestingUrl ?? requestingOrigin,
+        kind: 'check',
+      }),
+    )
+    ses.setDevicePermissionHandler((details) =>
+      decide({ contentsId: undefined, permission: details.deviceType, url: details.origin, kind: 'check' }),
+    )
+  },
   createWindow,
   clearHttpCache: () => session.defaultSession.clearCache(),
   handle: (channel, fn) => ipcMain.handle(channel, (event, ...args) => fn(senderOf(event), ...args)),

@@ -7,7 +7,12 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Installer, installerPath, progressPercent } from './installer.js'
 import { startShell, type Shell } from './shell.js'
-import { FakeRuntime, type FakeWindow, type SentEvent } from './testing/fakeRuntime.js'
+import {
+  FakeRuntime,
+  type FakeRuntimeOptions,
+  type FakeWindow,
+  type SentEvent,
+} from './testing/fakeRuntime.js'
 
 const PUBLISHER = 'Corvane Test Publisher'
 const DOWNLOAD_EVENTS = ['download-progress', 'download-complete', 'download-error', 'install-complete']
@@ -56,10 +61,12 @@ interface Run {
 /** A running shell whose program sits three folders deep in the temp folder. */
 async function shellWith(
   signature: { status: string; signer: string } = { status: 'Valid', signer: PUBLISHER },
+  options: FakeRuntimeOptions = {},
 ) {
   const rt = new FakeRuntime({
     exePath: join(dir, 'Programs', 'Corvane', 'app-1.0.0', 'corvane.exe'),
-    env: { CORVANE_INSTALLER_PUBLISHER: PUBLISHER },
+    env: { CORVANESHELL_INSTALLER_PUBLISHER: PUBLISHER },
+    ...options,
   })
   rt.programs = async (file) => {
     if (file === 'powershell.exe') return { stdout: `${JSON.stringify(signature)}\r\n` }
@@ -314,6 +321,31 @@ describe('installer download', () => {
     expect(
       (await run.install(`${base}/setup.exe`)).filter((e) => e.channel === 'install-complete'),
     ).toHaveLength(2)
+  })
+
+  it('takes a retry sent right after a failure, while the failed file is still closing', async () => {
+    // As when a virus scanner holds the fresh file: closing it takes over a second.
+    const run = await shellWith(undefined, { fileCloseDelayMs: 1_200 })
+    routes['/setup.exe'] = (_req, res) => void res.writeHead(200, { 'content-length': '4' }).end('MZ!!')
+    const page = run.rt.pageOf(run.main)
+    const failed = new Promise<void>((resolve) => {
+      const off = run.main.onSent((e) => {
+        if (e.channel !== 'download-error') return
+        off()
+        resolve()
+      })
+    })
+    await page.invoke('install-app', `${base}/missing`)
+    await failed
+    await page.invoke('install-app', `${base}/setup.exe`)
+    await run.shell.installer.whenIdle()
+
+    expect(run.rt.lineTexts('info')).not.toContain('安装包正在下载, 忽略新的安装请求')
+    expect(hits).toEqual(['/missing', '/setup.exe'])
+    const channels = run.events().map((e) => e.channel)
+    expect(channels[0]).toBe('download-error')
+    expect(channels.slice(-2)).toEqual(['download-complete', 'install-complete'])
+    expect((await readFile(target())).toString()).toBe('MZ!!')
   })
 
   it('stops quietly when the main window goes away during the download', async () => {

@@ -70,7 +70,10 @@ function whenClosed(emitter: { once(event: 'close', fn: () => void): unknown }):
 
 /** Downloads, checks and runs a new version's installer, one download at a time. */
 export class Installer {
-  private running: Promise<void> | undefined
+  /** A download is under way: it has not yet sent its outcome. */
+  private running = false
+  /** Resolves once the latest download has let go of its request and file. */
+  private released: Promise<void> = Promise.resolve()
   private readonly options: InstallerOptions
 
   constructor(
@@ -81,187 +84,224 @@ export class Installer {
   }
 
   get busy(): boolean {
-    return this.running !== undefined
+    return this.running
   }
 
-  /** Resolves once no download is under way. */
+  /** Resolves once no download is under way and the last one has closed its file. */
   whenIdle(): Promise<void> {
-    return this.running ?? Promise.resolve()
+    return this.released
   }
 
   /**
-   * Starts a download unless one is under way. Resolves once the download has
-   * settled and let go of its request and file; the outcome goes to the page.
+   * Starts a download unless one is under way. A download counts as settled
+   * once its outcome is sent, so the page may ask again at once; the new one
+   * first waits for the old one to close the file they share. Resolves once
+   * the download has settled and let go of its request and file.
    */
   start(address: unknown, appName: string): Promise<void> {
     if (this.running) {
       this.deps.rt.log.info('安装包正在下载, 忽略新的安装请求')
       return Promise.resolve()
     }
-    const run = this.download(address, appName).finally(() => {
-      this.running = undefined
-    })
-    this.running = run
+    this.running = true
+    const settled = () => {
+      if (this.released === run) this.running = false
+    }
+    const run: Promise<void> = this.released
+      .then(() => this.download(address, appName, settled))
+      .catch((err: unknown) => this.deps.rt.log.error('安装包下载出错', err))
+      .finally(settled)
+    this.released = run
     return run
   }
 
-  private download(address: unknown, appName: string): Promise<void> {
-    const { rt, sendToPage, verify } = this.deps
-    const { maxRedirects, idleMs } = this.options
-    const filePath = installerPath(rt.exePath, appName)
+  private download(address: unknown, appName: string, onSettled: () => void): Promise<void> {
+    return new Download(this.deps, this.options, installerPath(this.deps.rt.exePath, appName), onSettled).run(
+      address,
+    )
+  }
+}
 
+/**
+ * One download of the installer: request (following redirects), write, then verify and run. It
+ * settles once, with its outcome sent to the page, and resolves when its requests and file have
+ * closed.
+ */
+class Download {
+  private settled = false
+  private file: Writable | undefined
+  private readonly requests: ClientRequest[] = []
+  private readonly closing: Promise<void>[] = []
+  private bytes = 0
+  private total = 0
+  private done: () => void = () => {}
+
+  constructor(
+    private readonly deps: InstallerDeps,
+    private readonly options: InstallerOptions,
+    private readonly filePath: string,
+    private readonly onSettled: () => void,
+  ) {}
+
+  run(address: unknown): Promise<void> {
     return new Promise<void>((resolve) => {
-      let settled = false
-      let file: Writable | undefined
-      const requests: ClientRequest[] = []
-      const closing: Promise<void>[] = []
-      let bytes = 0
-      let total = 0
-
-      const settle = () => {
-        settled = true
-        for (const req of requests) req.destroy()
-        file?.destroy()
-        void Promise.all(closing).then(() => resolve())
-      }
-
-      const fail = (err: unknown, fallback: string) => {
-        if (settled) return
-        settle()
-        const error = errorText(err) || fallback
-        rt.log.error('安装包下载失败', error)
-        try {
-          sendToPage('download-error', { success: false, error })
-        } catch {
-          // Nobody left to tell.
-        }
-      }
-
-      const progress = () =>
-        sendToPage('download-progress', {
-          success: true,
-          percentage: progressPercent(bytes, total),
-          downloadedBytes: bytes,
-          totalBytes: total,
-        })
-
-      const afterWritten = async () => {
-        if (settled) return
-        try {
-          sendToPage('download-progress', {
-            success: true,
-            percentage: 100,
-            downloadedBytes: bytes,
-            totalBytes: total,
-          })
-          sendToPage('download-complete', { success: true, filePath })
-        } catch (err) {
-          fail(err, DOWNLOAD_TEXTS.network)
-          return
-        }
-        const trusted = await verify(filePath).catch(() => false)
-        if (!trusted) {
-          fail(undefined, DOWNLOAD_TEXTS.install)
-          return
-        }
-        let stdout: string
-        try {
-          ;({ stdout } = await rt.runProgram(filePath, []))
-        } catch (err) {
-          fail(err, DOWNLOAD_TEXTS.install)
-          return
-        }
-        if (settled) return
-        settle()
-        try {
-          sendToPage('install-complete', { success: true, data: stdout })
-        } catch {
-          // The installer has run; there is no one to report to.
-        }
-      }
-
-      const onResponse = (res: IncomingMessage, req: ClientRequest, from: URL, hops: number) => {
-        if (settled) {
-          res.resume()
-          return
-        }
-        const status = res.statusCode ?? 0
-        const location = res.headers.location
-        if (status >= 300 && status < 400 && location) {
-          res.resume()
-          let next: URL | undefined
-          try {
-            next = webAddress(new URL(location, from).href)
-          } catch {
-            next = undefined
-          }
-          // A redirect we will not follow leaves the download where that status left it.
-          if (!next || hops >= maxRedirects) fail(undefined, DOWNLOAD_TEXTS.status + status)
-          else get(next, hops + 1)
-          return
-        }
-        if (status >= 400) {
-          req.destroy()
-          fail(undefined, DOWNLOAD_TEXTS.status + status)
-          return
-        }
-        try {
-          total = contentLength(res.headers['content-length'])
-          bytes = 0
-          progress()
-        } catch (err) {
-          fail(err, DOWNLOAD_TEXTS.write)
-          return
-        }
-        res.on('data', (chunk: Buffer) => {
-          if (settled) return
-          bytes += chunk.length
-          try {
-            progress()
-          } catch (err) {
-            fail(err, DOWNLOAD_TEXTS.network)
-          }
-        })
-        res.on('error', (err) => fail(err, DOWNLOAD_TEXTS.network))
-        if (file) res.pipe(file)
-      }
-
-      const get = (target: URL, hops: number) => {
-        let req: ClientRequest
-        try {
-          req = rt.httpGet(target, (res) => onResponse(res, req, target, hops))
-        } catch (err) {
-          fail(err, DOWNLOAD_TEXTS.start)
-          return
-        }
-        requests.push(req)
-        closing.push(whenClosed(req))
-        req.on('error', (err) => fail(err, DOWNLOAD_TEXTS.network))
-        req.setTimeout(idleMs, () => req.destroy(new Error(DOWNLOAD_TEXTS.network)))
-      }
-
+      this.done = resolve
       const url = webAddress(address)
       if (!url) {
-        fail(undefined, DOWNLOAD_TEXTS.start)
+        this.fail(undefined, DOWNLOAD_TEXTS.start)
         return
       }
-      try {
-        file = rt.openWriteStream(filePath)
-      } catch (err) {
-        fail(err, DOWNLOAD_TEXTS.write)
-        return
-      }
-      closing.push(whenClosed(file))
-      let written = false
-      file.on('error', (err) => fail(err, DOWNLOAD_TEXTS.write))
-      file.on('finish', () => {
-        written = true
-      })
-      // Run only once the file is closed, so that the installer is not held open by us.
-      file.on('close', () => {
-        if (written) void afterWritten()
-      })
-      get(url, 0)
+      if (this.openFile()) this.request(url, 0)
     })
+  }
+
+  /** Opens the installer file; it runs only once closed, so that we do not hold it open. */
+  private openFile(): boolean {
+    let file: Writable
+    try {
+      file = this.deps.rt.openWriteStream(this.filePath)
+    } catch (err) {
+      this.fail(err, DOWNLOAD_TEXTS.write)
+      return false
+    }
+    this.file = file
+    this.closing.push(whenClosed(file))
+    let written = false
+    file.on('error', (err) => this.fail(err, DOWNLOAD_TEXTS.write))
+    file.on('finish', () => {
+      written = true
+    })
+    file.on('close', () => {
+      if (written) void this.verifyAndRun()
+    })
+    return true
+  }
+
+  private request(target: URL, hops: number): void {
+    let req: ClientRequest
+    try {
+      req = this.deps.rt.httpGet(target, (res) => this.onResponse(res, req, target, hops))
+    } catch (err) {
+      this.fail(err, DOWNLOAD_TEXTS.start)
+      return
+    }
+    this.requests.push(req)
+    this.closing.push(whenClosed(req))
+    req.on('error', (err) => this.fail(err, DOWNLOAD_TEXTS.network))
+    req.setTimeout(this.options.idleMs, () => req.destroy(new Error(DOWNLOAD_TEXTS.network)))
+  }
+
+  private onResponse(res: IncomingMessage, req: ClientRequest, from: URL, hops: number): void {
+    if (this.settled) {
+      res.resume()
+      return
+    }
+    const status = res.statusCode ?? 0
+    const location = res.headers.location
+    if (status >= 300 && status < 400 && location) {
+      res.resume()
+      this.redirect(location, from, hops, status)
+      return
+    }
+    if (status >= 400) {
+      req.destroy()
+      this.fail(undefined, DOWNLOAD_TEXTS.status + status)
+      return
+    }
+    this.write(res)
+  }
+
+  private redirect(location: string, from: URL, hops: number, status: number): void {
+    let next: URL | undefined
+    try {
+      next = webAddress(new URL(location, from).href)
+    } catch {
+      next = undefined
+    }
+    // A redirect we will not follow leaves the download where that status left it.
+    if (!next || hops >= this.options.maxRedirects) this.fail(undefined, DOWNLOAD_TEXTS.status + status)
+    else this.request(next, hops + 1)
+  }
+
+  private write(res: IncomingMessage): void {
+    try {
+      this.total = contentLength(res.headers['content-length'])
+      this.bytes = 0
+      this.progress()
+    } catch (err) {
+      this.fail(err, DOWNLOAD_TEXTS.write)
+      return
+    }
+    res.on('data', (chunk: Buffer) => {
+      if (this.settled) return
+      this.bytes += chunk.length
+      try {
+        this.progress()
+      } catch (err) {
+        this.fail(err, DOWNLOAD_TEXTS.network)
+      }
+    })
+    res.on('error', (err) => this.fail(err, DOWNLOAD_TEXTS.network))
+    if (this.file) res.pipe(this.file)
+  }
+
+  private progress(percentage = progressPercent(this.bytes, this.total)): void {
+    this.deps.sendToPage('download-progress', {
+      success: true,
+      percentage,
+      downloadedBytes: this.bytes,
+      totalBytes: this.total,
+    })
+  }
+
+  private async verifyAndRun(): Promise<void> {
+    if (this.settled) return
+    const { rt, sendToPage, verify } = this.deps
+    try {
+      this.progress(100)
+      sendToPage('download-complete', { success: true, filePath: this.filePath })
+    } catch (err) {
+      this.fail(err, DOWNLOAD_TEXTS.network)
+      return
+    }
+    const trusted = await verify(this.filePath).catch(() => false)
+    if (!trusted) {
+      this.fail(undefined, DOWNLOAD_TEXTS.install)
+      return
+    }
+    let stdout: string
+    try {
+      ;({ stdout } = await rt.runProgram(this.filePath, []))
+    } catch (err) {
+      this.fail(err, DOWNLOAD_TEXTS.install)
+      return
+    }
+    if (this.settled) return
+    this.settle()
+    try {
+      sendToPage('install-complete', { success: true, data: stdout })
+    } catch {
+      // The installer has run; there is no one to report to.
+    }
+  }
+
+  private fail(err: unknown, fallback: string): void {
+    if (this.settled) return
+    this.settle()
+    const error = errorText(err) || fallback
+    this.deps.rt.log.error('安装包下载失败', error)
+    try {
+      this.deps.sendToPage('download-error', { success: false, error })
+    } catch {
+      // Nobody left to tell.
+    }
+  }
+
+  private settle(): void {
+    this.settled = true
+    this.onSettled()
+    for (const req of this.requests) req.destroy()
+    this.file?.destroy()
+    void Promise.all(this.closing).then(() => this.done())
   }
 }

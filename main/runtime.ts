@@ -55,6 +55,19 @@ export interface ShellWindow extends PageHandle {
   onWindowOpen(fn: (url: string) => void): void
 }
 
+/** A permission that a page asks for, or whose state it checks. */
+export interface PermissionRequest {
+  /** The asking page's contents; undefined when the runtime does not say. */
+  readonly contentsId: number | undefined
+  readonly permission: string
+  /** Address of the frame that asks. */
+  readonly url: string
+  /** "request" prompts for the permission; "check" only asks whether it is held. */
+  readonly kind: 'request' | 'check'
+  /** For "openExternal": the address that would start another program. */
+  readonly externalUrl?: string
+}
+
 export type PowerEvent = 'lock-screen' | 'unlock-screen' | 'suspend' | 'resume'
 
 export interface RunOptions {
@@ -106,6 +119,13 @@ export interface Runtime {
   appendSwitch(name: string): void
   /** Adds one flag for the page's script engine, keeping those added before. */
   addScriptEngineFlag(flag: string): void
+
+  /**
+   * Decides every permission request and check of every page, and every
+   * request for a device; `fn` answers whether to grant. Without it the
+   * runtime grants them all.
+   */
+  setPermissionPolicy(fn: (request: PermissionRequest) => boolean): void
 
   createWindow(options: WindowOptions): ShellWindow
   clearHttpCache(): Promise<void>

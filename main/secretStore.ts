@@ -66,6 +66,11 @@ export class SecretStore {
     return next
   }
 
+  /**
+   * The stored items, read once. A file that cannot be read (busy, no access)
+   * fails the operation and is read again by the next one: it never counts as
+   * empty, which the next write would make true.
+   */
   private async load(): Promise<Map<string, string>> {
     if (this.items) return this.items
     const items = new Map<string, string>()
@@ -74,6 +79,7 @@ export class SecretStore {
       text = await this.rt.readTextFile(this.path)
     } catch (err) {
       this.rt.log.error('受保护数据读取失败', err)
+      throw err
     }
     if (text !== undefined) {
       try {

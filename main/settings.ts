@@ -1,8 +1,12 @@
 import { dirname, join } from 'node:path'
 import type { Runtime } from './runtime.js'
 
-/** The shell's own settings come from its environment or from this file beside the program. */
-export const PUBLISHER_ENV = 'CORVANE_INSTALLER_PUBLISHER'
+/**
+ * The shell's own settings come from its environment or from this file beside
+ * the program. Their prefix is not the page's CORVANE_, so that no page build
+ * ever reads them.
+ */
+export const PUBLISHER_ENV = 'CORVANESHELL_INSTALLER_PUBLISHER'
 export const SETTINGS_FILE = 'shell-settings.json'
 
 /** The signer name that a downloaded installer must carry; empty when none is configured. */

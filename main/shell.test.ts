@@ -253,6 +253,42 @@ describe('child windows and links', () => {
   })
 })
 
+describe('permissions and child navigation', () => {
+  type Ask = { kind?: 'request' | 'check'; externalUrl?: string }
+  it.each<[string, string, Ask]>([
+    ['the camera and microphone', 'media', {}],
+    ['the location', 'geolocation', {}],
+    ['notifications', 'notifications', {}],
+    ['reading the clipboard', 'clipboard-read', {}],
+    ['a check of the location', 'geolocation', { kind: 'check' }],
+    ['starting a program for a custom scheme', 'openExternal', { externalUrl: 'ms-settings:display' }],
+  ])('refuses %s to every page and frame', async (_name, permission, opts) => {
+    const { rt, page, main } = await running()
+    page.send('openWindow', CHILD_URL)
+    await rt.flush()
+    const child = rt.windows[1]
+    expect(rt.askPermission(main, permission, opts)).toBe(false)
+    expect(rt.askPermission(main, permission, { ...opts, url: 'https://frame.corvane.test/' })).toBe(false)
+    expect(rt.askPermission(child, permission, opts)).toBe(false)
+    if (opts.kind !== 'check') expect(rt.lineTexts('error')).toContain('已拒绝权限请求')
+  })
+
+  it.each([
+    ['another web page', 'https://analysis.corvane.test/next', true],
+    ['a plain http page', 'http://analysis.corvane.test/', true],
+    ['a custom scheme', 'ms-settings:display', false],
+    ['a local file', 'file:///C:/Windows/System32/calc.exe', false],
+    ['a script address', 'javascript:alert(1)', false],
+  ])('lets a child window navigate to %s: %s', async (_name, url, allowed) => {
+    const { rt, page } = await running()
+    page.send('openWindow', CHILD_URL)
+    await rt.flush()
+    const child = rt.windows[1]
+    expect(child.navigate(url)).toBe(allowed)
+    expect(rt.lineTexts('error').includes('已阻止子窗口打开非网页地址')).toBe(!allowed)
+  })
+})
+
 describe('channels', () => {
   it('answers the app-state flag with the value from before a set sent in the same tick', async () => {
     const { rt, main, page } = await running()
@@ -531,6 +567,28 @@ describe('secret channels', () => {
   ])('rejects %s', async (_name, key, value) => {
     const { page } = await running({ userDataPath: dir })
     await expect(page.invoke('secret-set', key, value)).rejects.toThrow()
+  })
+
+  it('treats a failed read of the file as an error and overwrites nothing until it was read', async () => {
+    const first = await running({ userDataPath: dir })
+    await first.page.invoke('secret-set', 'token', 'kept-token')
+    const before = await readFile(join(dir, 'secrets.json'), 'utf8')
+
+    const { rt, page } = await running({ userDataPath: dir })
+    const read = rt.readTextFile
+    let busy = true
+    rt.readTextFile = (path) => (busy ? Promise.reject(new Error('EBUSY: resource busy')) : read(path))
+    await expect(page.invoke('secret-get', 'token')).rejects.toThrow('EBUSY')
+    await expect(page.invoke('secret-set', 'trading-password', 'pw')).rejects.toThrow('EBUSY')
+    await expect(page.invoke('secret-remove', 'token')).rejects.toThrow('EBUSY')
+    expect(await readFile(join(dir, 'secrets.json'), 'utf8')).toBe(before)
+
+    busy = false
+    expect(await page.invoke('secret-get', 'token')).toBe('kept-token')
+    await page.invoke('secret-set', 'trading-password', 'pw')
+    const after = await running({ userDataPath: dir })
+    expect(await after.page.invoke('secret-get', 'token')).toBe('kept-token')
+    expect(await after.page.invoke('secret-get', 'trading-password')).toBe('pw')
   })
 
   it('treats a damaged file as empty and can write again', async () => {

@@ -10,7 +10,7 @@ import type {
 import { CrashReloader } from './crashReload.js'
 import { Installer, type InstallerEvents } from './installer.js'
 import { makeLaunchId } from './launchId.js'
-import type { IpcSender, PowerEvent, Runtime, ShellWindow } from './runtime.js'
+import type { IpcSender, PermissionRequest, PowerEvent, Runtime, ShellWindow } from './runtime.js'
 import { SecretStore } from './secretStore.js'
 import { verifyInstaller } from './signature.js'
 import { webAddress } from './webAddress.js'
@@ -107,8 +107,22 @@ export class Shell {
     })
   }
 
+  /**
+   * The client's own page asks for no permission (its notices and sounds need
+   * none), and no outside page in a child window or frame gets one: camera,
+   * microphone, location, notifications, clipboard reading, devices and
+   * starting other programs for custom schemes are all refused.
+   */
+  permit(request: PermissionRequest): boolean {
+    if (request.kind === 'request') {
+      this.rt.log.error('已拒绝权限请求', request.permission, request.externalUrl ?? request.url)
+    }
+    return false
+  }
+
   onAppReady(): void {
     const { rt } = this
+    rt.setPermissionPolicy((request) => this.permit(request))
     this.registerAppStateIpc()
     for (const flag of ['--no-compilation-cache', '--max-semi-space-size=64', '--max-old-space-size=8192']) {
       rt.addScriptEngineFlag(flag)

@@ -28,9 +28,11 @@ describe('installerPublisher', () => {
       join(dir, 'shell-settings.json'),
       JSON.stringify({ installerPublisher: ' From File Ltd ' }),
     )
-    expect(await installerPublisher(runtime({ CORVANE_INSTALLER_PUBLISHER: PUBLISHER }))).toBe(PUBLISHER)
+    expect(await installerPublisher(runtime({ CORVANESHELL_INSTALLER_PUBLISHER: PUBLISHER }))).toBe(PUBLISHER)
     expect(await installerPublisher(runtime())).toBe('From File Ltd')
-    expect(await installerPublisher(runtime({ CORVANE_INSTALLER_PUBLISHER: '  ' }))).toBe('From File Ltd')
+    expect(await installerPublisher(runtime({ CORVANESHELL_INSTALLER_PUBLISHER: '  ' }))).toBe(
+      'From File Ltd',
+    )
   })
 
   it.each([
@@ -46,7 +48,7 @@ describe('installerPublisher', () => {
 
 describe('verifyInstaller', () => {
   it('passes the file to PowerShell as its own argument and accepts a valid signature of the publisher', async () => {
-    const rt = runtime({ CORVANE_INSTALLER_PUBLISHER: PUBLISHER })
+    const rt = runtime({ CORVANESHELL_INSTALLER_PUBLISHER: PUBLISHER })
     rt.programs = async () => ({ stdout: `{"status":"Valid","signer":"${PUBLISHER}"}\r\n` })
     expect(await verifyInstaller(rt, INSTALLER)).toBe(true)
     expect(rt.ran).toHaveLength(1)
@@ -65,13 +67,13 @@ describe('verifyInstaller', () => {
     ['unreadable output', 'Get-AuthenticodeSignature : not recognised'],
     ['output without the fields', '{"Status":0}'],
   ])('refuses a file that is %s', async (_name, stdout) => {
-    const rt = runtime({ CORVANE_INSTALLER_PUBLISHER: PUBLISHER })
+    const rt = runtime({ CORVANESHELL_INSTALLER_PUBLISHER: PUBLISHER })
     rt.programs = async () => ({ stdout })
     expect(await verifyInstaller(rt, INSTALLER)).toBe(false)
   })
 
   it('refuses when PowerShell cannot run', async () => {
-    const rt = runtime({ CORVANE_INSTALLER_PUBLISHER: PUBLISHER })
+    const rt = runtime({ CORVANESHELL_INSTALLER_PUBLISHER: PUBLISHER })
     rt.programs = async () => {
       throw new Error('spawn powershell.exe ENOENT')
     }

@@ -112,7 +112,8 @@ export class WindowManager {
 
   /**
    * A framed window for an outside page, with no preload and so no channel
-   * back. Its own window-open requests load into itself.
+   * back. It stays on web pages: its own window-open requests load into
+   * itself, and it navigates to http and https addresses only.
    */
   openChild(address: URL): ShellWindow {
     const child = this.rt.createWindow({
@@ -123,6 +124,11 @@ export class WindowManager {
       minHeight: WINDOW_SIZE.height,
       frame: true,
       ...SECURITY,
+    })
+    child.onWillNavigate((url) => {
+      if (webAddress(url)) return true
+      this.rt.log.error('已阻止子窗口打开非网页地址', url)
+      return false
     })
     child.onWindowOpen((url) => {
       const next = webAddress(url)

@@ -10,10 +10,10 @@ const steps = `Packaging the desktop client for Windows
        --config.asarUnpack="dist-main/main/verifySignature.ps1"
    The signature script must stay outside the archive, PowerShell cannot read it there.
 3. Sign the program and its installer with the broker's code-signing certificate.
-4. Put shell-settings.json beside the installed program:
+4. Ship shell-settings.json beside the installed program:
      { "installerPublisher": "<the signer name of that certificate>" }
-   or set CORVANE_INSTALLER_PUBLISHER in the environment. Without it the shell
-   downloads updates but never runs them.
+   (or set CORVANESHELL_INSTALLER_PUBLISHER in the environment). A release build
+   must ship it: without it the shell downloads updates but never runs them.
 5. Set the CORVANE_* build settings of the broker before step 1 (see .env).
 `
 console.log(steps)

@@ -6,8 +6,8 @@ import { findElectronBinary, launchDesktop } from './desktop.mjs'
 const children = []
 let stopping = false
 
-function start(cmd, args, name) {
-  const child = spawn(cmd, args, { stdio: 'inherit' })
+function start(cmd, args, name, env = process.env) {
+  const child = spawn(cmd, args, { stdio: 'inherit', env })
   child.on('exit', (code) => {
     if (!stopping) {
       console.log(`${name} exited (${code ?? 'signal'}); stopping`)
@@ -31,8 +31,12 @@ process.on('SIGTERM', () => stop(0))
 const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
 if (built.status !== 0) process.exit(built.status ?? 1)
 
-start('npx', ['tsx', 'sim/index.ts'], 'simulator')
-if (findElectronBinary()) {
+// The desktop shell shows the built page from a file, whose requests carry the origin "null"
+// or "file://"; the simulator grants those only when told.
+const desktop = findElectronBinary() !== undefined
+const simEnv = desktop ? { ...process.env, SIM_ALLOW_FILE_PAGE: '1' } : process.env
+start('npx', ['tsx', 'sim/index.ts'], 'simulator', simEnv)
+if (desktop) {
   const shell = await launchDesktop()
   if (shell) {
     children.push(shell)

@@ -62,7 +62,7 @@ describe('discovery', () => {
 describe('CORS', () => {
   it.each([
     ['the dev page', 'http://127.0.0.1:5173', 'http://127.0.0.1:5173'],
-    ['the shell page', 'null', 'null'],
+    ['a sandboxed frame or the shell page, without the file-page setting', 'null', null],
     ['localhost', 'http://localhost:4173', 'http://localhost:4173'],
     ['a foreign site', 'https://example.com', null],
   ])('preflight from %s', async (_name, origin, allowed) => {
@@ -83,6 +83,19 @@ describe('CORS', () => {
         for (const h of ['x-token', 'x-app-version', 'x-language', 'content-type'])
           expect(headers).toContain(h)
       }
+    }
+  })
+
+  it("grants the shell's file page only with the file-page setting", async () => {
+    const shellMode = await startTestSim({ allowFilePage: true })
+    try {
+      for (const origin of ['null', 'file://']) {
+        const res = await fetch(`${shellMode.urls.api}/api/getClientIp`, { headers: { Origin: origin } })
+        expect(res.headers.get('access-control-allow-origin')).toBe(origin)
+        expect(res.headers.get('access-control-allow-credentials')).toBe('true')
+      }
+    } finally {
+      await shellMode.close()
     }
   })
 

@@ -160,8 +160,8 @@ export function registerCoreOperations(router: ApiRouter): ApiRouter {
     'fetchUserInfo',
     ({ user, ctx }) => {
       const u = user as PlatformUser
-      const { user: live, id } = userInfoOf(ctx.state, u)
-      return ok({ nickname: u.nickname || '0', sex: u.sex, tel: u.phone, user: live, id })
+      const { user: live, id, mnuser } = userInfoOf(ctx.state, u)
+      return ok({ nickname: u.nickname || '0', sex: u.sex, tel: u.phone, user: live, id, mnuser })
     },
     { auth: true },
   )
@@ -241,7 +241,7 @@ export function createApiServer(ctx: SimContext, router: ApiRouter): Server {
       sendJson(res, 500, fail(500, 'internal error'))
     }
     try {
-      if (cors(req, res)) return
+      if (cors(req, res, ctx.allowFilePage)) return
       const url = requestUrl(req)
       if (!url) return sendJson(res, 400, fail(400, 'bad request'))
       if (!ctx.urls) return sendJson(res, 503, fail(503, 'starting'))

@@ -45,6 +45,8 @@ export interface SimContext {
   log: (line: string) => void
   /** Serve the test hooks under /sim/ on the platform API server. */
   controlRoutes?: boolean
+  /** Grant the desktop shell's file page ("null" and "file://" origins). */
+  allowFilePage?: boolean
   /** The trading server's test hooks, for the routes under /sim/. */
   tradeControl?: TradeControl
 }

@@ -45,7 +45,7 @@ export function createDiscoveryServer(
 ): Server {
   return createServer((req, res) => {
     try {
-      if (cors(req, res)) return
+      if (cors(req, res, ctx.allowFilePage)) return
       const url = requestUrl(req)
       if (!url || url.pathname !== DISCOVERY_PATH) return sendJson(res, 404, fail(404, 'not found'))
       if (req.method !== 'GET') return sendJson(res, 405, fail(405, 'method not allowed'))

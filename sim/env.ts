@@ -69,6 +69,24 @@ export function loadSettings(
   return settings
 }
 
+/** Whether a simulator switch of the environment is on ("1" or "true"). */
+function flag(env: NodeJS.ProcessEnv, name: string): boolean {
+  const v = env[name]?.trim().toLowerCase()
+  return v === '1' || v === 'true'
+}
+
+/**
+ * The simulator's exposure: `SIM_ALLOW_FILE_PAGE` grants the desktop shell's
+ * file page (`npm start` sets it in shell mode); `SIM_ALLOW_REMOTE` lets it
+ * listen on addresses other than loopback.
+ */
+export function exposureFromEnv(env: NodeJS.ProcessEnv = process.env): {
+  allowFilePage: boolean
+  allowRemote: boolean
+} {
+  return { allowFilePage: flag(env, 'SIM_ALLOW_FILE_PAGE'), allowRemote: flag(env, 'SIM_ALLOW_REMOTE') }
+}
+
 /**
  * Demo passwords a developer can pin between runs; whatever is not set is
  * generated afresh at each start and printed.

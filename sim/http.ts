@@ -14,13 +14,14 @@ const ALLOWED_HEADERS = 'X-token, X-App-Version, X-Language, Content-Type'
 const MAX_BODY = 1024 * 1024
 
 /**
- * Origins the page can be served from: a loopback dev/preview server, or a
- * file in the shell, which browsers send as "null". Other sites get no CORS
- * grant, so a page on the open web cannot read the simulator with the
- * user's cookies.
+ * Origins the page can be served from: a loopback dev/preview server, or,
+ * with `filePage`, a file in the desktop shell, which sends "null" or
+ * "file://". Any sandboxed frame or data: page on the web also sends "null",
+ * so that is granted only when the shell's file page needs it. Other sites
+ * get no grant, so a page on the open web cannot drive the simulator.
  */
-export function isAllowedOrigin(origin: string): boolean {
-  if (origin === 'null') return true
+export function isAllowedOrigin(origin: string, filePage = false): boolean {
+  if (origin === 'null' || origin === 'file://') return filePage
   try {
     const u = new URL(origin)
     if (u.protocol !== 'http:' && u.protocol !== 'https:') return false
@@ -32,15 +33,15 @@ export function isAllowedOrigin(origin: string): boolean {
 }
 
 /** Adds the CORS grant; answers a preflight and returns true when the request was one. */
-export function cors(req: IncomingMessage, res: ServerResponse): boolean {
+export function cors(req: IncomingMessage, res: ServerResponse, filePage = false): boolean {
   const origin = req.headers.origin
   res.setHeader('Vary', 'Origin')
-  if (typeof origin === 'string' && isAllowedOrigin(origin)) {
+  if (typeof origin === 'string' && isAllowedOrigin(origin, filePage)) {
     res.setHeader('Access-Control-Allow-Origin', origin)
     res.setHeader('Access-Control-Allow-Credentials', 'true')
   }
   if (req.method !== 'OPTIONS') return false
-  if (typeof origin === 'string' && isAllowedOrigin(origin)) {
+  if (typeof origin === 'string' && isAllowedOrigin(origin, filePage)) {
     res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
     res.setHeader('Access-Control-Allow-Headers', ALLOWED_HEADERS)
     res.setHeader('Access-Control-Max-Age', '600')

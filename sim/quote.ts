@@ -1,5 +1,6 @@
 import { WebSocket } from 'ws'
 import type { SimContext } from './context'
+import { isAllowedOrigin } from './http'
 import { closeSockets, createSocketHost, type SocketHost } from './sockets'
 import type { SymbolKey } from './state'
 
@@ -36,16 +37,21 @@ export class QuoteServer {
     private readonly ctx: SimContext,
     intervalMs: number,
   ) {
-    this.host = createSocketHost(Object.values(QUOTE_PATHS), (ws, path) => {
-      ctx.log(`quote ${path}: connected`)
-      this.paths.set(ws, path)
-      ws.on('close', () => this.paths.delete(ws))
-      // The feed's first message is where every symbol stands, so the page shows prices at once.
-      this.send(ws, this.ticks(['GOLD', 'SILVER', 'USDX']))
-      ws.on('message', () => {
-        // The quote feed takes no requests.
-      })
-    })
+    this.host = createSocketHost(
+      Object.values(QUOTE_PATHS),
+      (ws, path) => {
+        ctx.log(`quote ${path}: connected`)
+        this.paths.set(ws, path)
+        ws.on('close', () => this.paths.delete(ws))
+        // The feed's first message is where every symbol stands, so the page shows prices at once.
+        this.send(ws, this.ticks(['GOLD', 'SILVER', 'USDX']))
+        ws.on('message', () => {
+          // The quote feed takes no requests.
+        })
+      },
+      undefined,
+      (origin) => isAllowedOrigin(origin, ctx.allowFilePage),
+    )
     this.control = {
       paused: false,
       tickNow: () => this.step(),

@@ -7,7 +7,8 @@ import {
   DISCOVERY_PATH,
   type DiscoveryControl,
 } from './discovery'
-import { loadSettings, type SimSettings } from './env'
+import { exposureFromEnv, loadSettings, type SimSettings } from './env'
+import type { HistoryOptions } from './history'
 import { closeServer, listen } from './http'
 import { createMarketServer, MarketRouter, registerCoreActions } from './market'
 import { QUOTE_PATHS, QuoteServer, type QuoteControl } from './quote'
@@ -15,6 +16,7 @@ import { makeCredentials, SimState, type DemoCredentials } from './state'
 import { attachOrderBook, registerOrderActs } from './orders'
 import { registerTechnicalOperations } from './technical'
 import { registerCoreActs, TRADE_PATHS, TradeServer, type TradeControl } from './trade'
+import { registerUserOperations } from './user'
 
 export interface SimPorts {
   /** The same port on every discovery host. */
@@ -58,6 +60,12 @@ export interface SimOptions {
   log?: (line: string) => void
   /** Test hooks under /sim/ on the platform API server (browser tests). */
   controlRoutes?: boolean
+  /** Grant the desktop shell's file page; SIM_ALLOW_FILE_PAGE by default. */
+  allowFilePage?: boolean
+  /** Listen on addresses other than loopback, with a warning; SIM_ALLOW_REMOTE by default. */
+  allowRemote?: boolean
+  /** How much price history to generate (a shorter one starts faster). */
+  history?: HistoryOptions
 }
 
 export interface SimControl {
@@ -139,21 +147,42 @@ function buildUrls(host: string, discovery: { host: string; port: number }[], po
   }
 }
 
+/** Whether a host names this machine's loopback interface only. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.trim().toLowerCase()
+  return h === 'localhost' || h === '::1' || h === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h)
+}
+
+/** The simulator answers anyone who reaches it, so it stays on loopback unless told otherwise. */
+function checkExposure(hosts: string[], allowRemote: boolean): void {
+  const open = hosts.filter((h) => !isLoopbackHost(h))
+  if (open.length === 0) return
+  if (!allowRemote) {
+    throw new Error(
+      `simulator refuses to listen on ${open.join(', ')}: not a loopback address (SIM_ALLOW_REMOTE=1 allows it)`,
+    )
+  }
+  console.warn(`simulator listens on ${open.join(', ')}: anyone who reaches that address can use it`)
+}
+
 export async function startSim(options: SimOptions = {}): Promise<Sim> {
   const settings: SimSettings = { ...loadSettings(), ...options.settings }
   const host = options.host ?? settings.serverHost
   const discoveryHosts = options.discoveryHosts ?? settings.discoveryHosts
+  const exposure = exposureFromEnv()
+  checkExposure([host, ...discoveryHosts], options.allowRemote ?? exposure.allowRemote)
   const ports: SimPorts = { ...DEFAULT_PORTS, ...options.ports }
-  const state = new SimState(makeCredentials(options.credentials))
+  const state = new SimState(makeCredentials(options.credentials), Date.now(), options.history)
   const ctx: SimContext = {
     settings,
     state,
     urls: null,
     log: options.log ?? (() => {}),
     controlRoutes: options.controlRoutes ?? false,
+    allowFilePage: options.allowFilePage ?? exposure.allowFilePage,
   }
 
-  const api = registerTechnicalOperations(registerCoreOperations(new ApiRouter()))
+  const api = registerTechnicalOperations(registerUserOperations(registerCoreOperations(new ApiRouter())))
   const market = registerCoreActions(new MarketRouter())
   const trade = registerOrderActs(registerCoreActs(new TradeServer(ctx)))
   ctx.tradeControl = trade.control

@@ -14,11 +14,14 @@ function refuse(socket: Duplex, status: number): void {
 /**
  * An HTTP server that takes WebSocket upgrades on a fixed set of paths.
  * `accept` lets a test turn connections away as an unreachable server would.
+ * A browser always sends its page's origin, which `origins` must accept; a
+ * client without one (a tool, a test) is no web page and is let in.
  */
 export function createSocketHost(
   paths: readonly string[],
   onConnection: (ws: WebSocket, path: string, req: IncomingMessage) => void,
   accept: () => boolean = () => true,
+  origins: (origin: string) => boolean = () => true,
 ): SocketHost {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 })
   const server = createServer((_req, res) => {
@@ -34,6 +37,8 @@ export function createSocketHost(
       return refuse(socket, 400)
     }
     if (!paths.includes(path)) return refuse(socket, 404)
+    const origin = req.headers.origin
+    if (origin !== undefined && !origins(origin)) return refuse(socket, 403)
     if (!accept()) return refuse(socket, 503)
     wss.handleUpgrade(req, socket, head, (ws) => {
       // Protocol faults of a peer end its connection, never the simulator.

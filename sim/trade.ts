@@ -2,6 +2,7 @@ import { deflateRawSync } from 'node:zlib'
 import { WebSocket, type RawData } from 'ws'
 import type { SimContext } from './context'
 import { decodeFrame, encodeFrame, FrameError } from './frames'
+import { isAllowedOrigin } from './http'
 import { closeSockets, createSocketHost, type SocketHost } from './sockets'
 import { liveGroup, SYMBOL_KEYS, SYMBOLS, type TradingAccount } from './state'
 
@@ -115,6 +116,7 @@ export class TradeServer {
       Object.values(TRADE_PATHS),
       (ws, path) => this.connect(ws, path),
       () => this.control.acceptConnections,
+      (origin) => isAllowedOrigin(origin, ctx.allowFilePage),
     )
   }
 

@@ -34,6 +34,19 @@ class BrowserWindow {
   isMaximized = () => false
 }
 
+type PermissionRequestHandler = (
+  contents: WebContents,
+  permission: string,
+  callback: (granted: boolean) => void,
+  details: Record<string, unknown>,
+) => void
+type PermissionCheckHandler = (
+  contents: WebContents | null,
+  permission: string,
+  origin: string,
+  details: Record<string, unknown>,
+) => boolean
+
 const switches: [string, string?][] = []
 const handlers = new Map<string, (event: unknown, ...args: unknown[]) => unknown>()
 const listeners = new Map<string, (event: unknown, ...args: unknown[]) => void>()
@@ -67,7 +80,23 @@ export const fake = {
     },
     powerMonitor: new EventEmitter(),
     safeStorage: {},
-    session: { defaultSession: { clearCache: async () => {} } },
+    session: {
+      defaultSession: {
+        clearCache: async () => {},
+        permissionRequest: undefined as PermissionRequestHandler | undefined,
+        permissionCheck: undefined as PermissionCheckHandler | undefined,
+        devicePermission: undefined as ((details: Record<string, unknown>) => boolean) | undefined,
+        setPermissionRequestHandler(fn: PermissionRequestHandler) {
+          this.permissionRequest = fn
+        },
+        setPermissionCheckHandler(fn: PermissionCheckHandler) {
+          this.permissionCheck = fn
+        },
+        setDevicePermissionHandler(fn: (details: Record<string, unknown>) => boolean) {
+          this.devicePermission = fn
+        },
+      },
+    },
     shell: { openExternal: vi.fn(async () => {}) },
   },
 }

@@ -1,7 +1,9 @@
+import type { Writable } from 'node:stream'
 import * as node from '../nodeServices.js'
 import type {
   IpcSender,
   PageHandle,
+  PermissionRequest,
   PowerEvent,
   ProgramResult,
   Protection,
@@ -170,6 +172,8 @@ export interface FakeRuntimeOptions {
   protection?: Protection
   random?: () => number
   now?: number
+  /** How long closing a written file takes, in real time. */
+  fileCloseDelayMs?: number
 }
 
 /** Reversible and visibly not the clear text, standing in for the system's encryption. */
@@ -211,6 +215,8 @@ export class FakeRuntime implements Runtime {
 
   private readonly name: string
   private readonly version: string
+  private readonly fileCloseDelayMs: number
+  private permissionPolicy: ((request: PermissionRequest) => boolean) | undefined
   private readonly release: string
   private readonly lockFree: boolean
   private readonly randomFn: () => number
@@ -245,6 +251,7 @@ export class FakeRuntime implements Runtime {
     this.lockFree = opts.lock ?? true
     this.randomFn = opts.random ?? Math.random
     this.clock = opts.now ?? 1_700_000_000_000
+    this.fileCloseDelayMs = opts.fileCloseDelayMs ?? 0
   }
 
   readonly log = {
@@ -293,6 +300,9 @@ export class FakeRuntime implements Runtime {
   addScriptEngineFlag(flag: string): void {
     this.record.push(`addScriptEngineFlag ${flag}`)
   }
+  setPermissionPolicy(fn: (request: PermissionRequest) => boolean): void {
+    this.permissionPolicy = fn
+  }
   createWindow(options: WindowOptions): FakeWindow {
     const win = new FakeWindow(this, options)
     this.windows.push(win)
@@ -336,7 +346,15 @@ export class FakeRuntime implements Runtime {
     this.ran.push({ file, args, options })
     return this.programs(file, args)
   }
-  openWriteStream = node.openWriteStream
+  openWriteStream(path: string): Writable {
+    const stream = node.openWriteStream(path)
+    const delay = this.fileCloseDelayMs
+    if (delay > 0) {
+      const destroy = stream._destroy.bind(stream)
+      stream._destroy = (err, done) => destroy(err, (closeErr) => setTimeout(() => done(closeErr), delay))
+    }
+    return stream
+  }
   httpGet = node.httpGet
   readTextFile = node.readTextFile
   writeTextFile = node.writeTextFile
@@ -400,6 +418,26 @@ export class FakeRuntime implements Runtime {
         })
       },
     }
+  }
+
+  /**
+   * A page of `win` asks for a permission (or checks it); returns whether it
+   * is granted. Like the real runtime, it grants everything until the shell
+   * has set a policy.
+   */
+  askPermission(
+    win: { contentsId: number; location?: string },
+    permission: string,
+    opts: { url?: string; kind?: 'request' | 'check'; externalUrl?: string } = {},
+  ): boolean {
+    const request: PermissionRequest = {
+      contentsId: win.contentsId,
+      permission,
+      url: opts.url ?? win.location ?? '',
+      kind: opts.kind ?? 'request',
+      externalUrl: opts.externalUrl,
+    }
+    return this.permissionPolicy ? this.permissionPolicy(request) : true
   }
 
   /** Resolves once every channel message sent so far has been handled. */

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import {
+  errorText,
   fieldText,
+  jsonDepthWithin,
+  MAX_JSON_DEPTH,
+  parseOutsideJson,
   finiteNumber,
   isRecord,
   listOrNothing,
@@ -89,5 +93,32 @@ describe('reply guards', () => {
     expect(listOrNothing({ length: 1 })).toBeUndefined()
     expect(recordsOf([{ a: 1 }, null, [], 'x', { b: 2 }])).toEqual([{ a: 1 }, { b: 2 }])
     expect(recordsOf('x')).toEqual([])
+  })
+
+  const nest = (n: number, open = '[', close = ']') => open.repeat(n) + close.repeat(n)
+
+  it.each([
+    ['flat', '{"a":1,"b":[1,2]}', true],
+    ['at the limit', nest(MAX_JSON_DEPTH), true],
+    ['one beyond', nest(MAX_JSON_DEPTH + 1), false],
+    ['deep records', '{"a":'.repeat(20_000) + '1' + '}'.repeat(20_000), false],
+    ['brackets inside strings', JSON.stringify({ t: nest(500), u: '\\"[[[' }), true],
+    ['escaped quotes before brackets', JSON.stringify(['a\\"' + '['.repeat(200)]), true],
+    ['an empty text', '', true],
+  ])('jsonDepthWithin: %s', (_name, text, expected) => {
+    expect(jsonDepthWithin(text)).toBe(expected)
+  })
+
+  it('parseOutsideJson parses what JSON.parse does and refuses deep nesting', () => {
+    expect(parseOutsideJson('{"a":[1,{"b":"]]"}]}')).toEqual({ a: [1, { b: ']]' }] })
+    expect(() => parseOutsideJson(nest(100))).toThrow(SyntaxError)
+    expect(() => parseOutsideJson('{"a":')).toThrow(SyntaxError)
+  })
+
+  it("errorText never runs a thrown record's own conversion", () => {
+    expect(errorText(new Error('boom'))).toBe('boom')
+    expect(errorText('text')).toBe('text')
+    expect(errorText(false)).toBe('false')
+    expect(errorText(hostile)).toBe('[object Object]')
   })
 })

@@ -56,3 +56,46 @@ export function listOrNothing(v: unknown): unknown[] | undefined {
 export function recordsOf(v: unknown): PlainRecord[] {
   return Array.isArray(v) ? v.filter(isRecord) : []
 }
+
+/**
+ * How deep outside JSON may nest. The deepest real message (a list reply: envelope, list, row, a
+ * field's record) is four levels; a record thousands of levels deep costs almost nothing to send
+ * compressed and overflows the stack of every recursive reader after it (deep watchers, copies).
+ */
+export const MAX_JSON_DEPTH = 64
+
+/** Whether the nesting of a JSON text stays within `limit`; strings are skipped, so brackets in them do not count. */
+export function jsonDepthWithin(text: string, limit = MAX_JSON_DEPTH): boolean {
+  let depth = 0
+  const n = text.length
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i)
+    if (c === 0x22) {
+      // Jump to the closing quote, past escaped ones.
+      for (i++; i < n; i++) {
+        const d = text.charCodeAt(i)
+        if (d === 0x5c) i++
+        else if (d === 0x22) break
+      }
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++depth > limit) return false
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--
+    }
+  }
+  return true
+}
+
+/** `JSON.parse` for outside text, refusing input nested deeper than `MAX_JSON_DEPTH`. */
+export function parseOutsideJson(text: string): unknown {
+  if (!jsonDepthWithin(text)) throw new SyntaxError(`JSON 嵌套超过 ${MAX_JSON_DEPTH} 层`)
+  return JSON.parse(text)
+}
+
+/** A short text of a thrown value for a log line, without running its own conversions. */
+export function errorText(err: unknown): string {
+  if (err instanceof Error) return err.message
+  if (typeof err === 'string') return err
+  if (err === null || typeof err !== 'object') return String(err)
+  return Object.prototype.toString.call(err)
+}

@@ -34,6 +34,9 @@ describe('price texts', () => {
     [Infinity, 100, 'Infinity', '0.00'],
     [-Infinity, 1000, '-Infinity', '0.000'],
     [NaN, 100, 'NaN', '0.00'],
+    // A server record in a price field: no conversion of it runs (this one throws in `Number()`).
+    [{ toString: 1 }, 100, 'NaN', '0.00'],
+    [[5], 100, 'NaN', '0.00'],
   ])('%s with lever %s', (value, lever, byLever, price) => {
     expect(formatByLever(value, lever)).toBe(byLever)
     expect(formatPrice(value, lever)).toBe(price)

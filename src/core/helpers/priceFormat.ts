@@ -11,18 +11,23 @@ export function toFixedText(value: number, digits: number): string {
   return value.toFixed(digits)
 }
 
+/** `Number()` for plain values; a record or a list is no number (converting one may run its own code). */
+function toNumber(v: unknown): number {
+  return typeof v === 'object' && v !== null ? NaN : Number(v)
+}
+
 function decimals(lever: unknown): number {
-  return Number(lever) === 100 ? 2 : 3
+  return toNumber(lever) === 100 ? 2 : 3
 }
 
 /** The value as a price text with the lever's decimals; not a number gives "NaN". */
 export function formatByLever(value: unknown, lever: unknown): string {
-  return toFixedText(Number(value), decimals(lever))
+  return toFixedText(toNumber(value), decimals(lever))
 }
 
 /** Like `formatByLever`, but a value that is not a finite number is written as 0. */
 export function formatPrice(value: unknown, lever: unknown): string {
-  const n = Number(value)
+  const n = toNumber(value)
   return toFixedText(Number.isFinite(n) ? n : 0, decimals(lever))
 }
 

@@ -5,7 +5,7 @@ import { shell } from '../platform/shell'
 import { getAppVersion, setAppVersion as keepAppVersion } from './clientInfo'
 import { HttpClient, queryString } from './httpClient'
 import { readUserRecord } from './session'
-import { isRecord } from '../helpers/guards'
+import { isRecord, parseOutsideJson } from '../helpers/guards'
 
 /** Where the servers are, as the discovery endpoints name them. */
 export interface DiscoveryData {
@@ -161,7 +161,7 @@ async function askOne(endpoint: string, query: string, headers: Record<string, s
     if (!res.ok) return
     let body: unknown
     try {
-      body = await res.json()
+      body = parseOutsideJson(await res.text())
     } catch {
       log.warn('服务发现回复无法解析', endpoint)
       return

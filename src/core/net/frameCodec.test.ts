@@ -1,7 +1,15 @@
 import { deflateRawSync, inflateRawSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { decodeBase64, encodeBase64 } from './base64'
-import { decodeFrame, encodeFrame, inflateRaw, loggableMessage, utf8Decode } from './tradeSocket'
+import {
+  decodeFrame,
+  encodeFrame,
+  FrameTooLargeError,
+  inflateRaw,
+  loggableMessage,
+  MAX_INFLATED_FRAME_BYTES,
+  utf8Decode,
+} from './tradeSocket'
 
 const bytes = (...b: number[]) => new Uint8Array(b)
 
@@ -167,5 +175,43 @@ describe('inflateRaw output sizing', () => {
   ])('%s comes back whole', (_label, text) => {
     const packed = new Uint8Array(deflateRawSync(Buffer.from(text)))
     expect(Buffer.from(inflateRaw(packed)).toString('utf8')).toBe(text)
+  })
+})
+
+describe('inflateRaw size cap', () => {
+  const packed = (n: number) => new Uint8Array(deflateRawSync(Buffer.alloc(n, 0x20), { level: 9 }))
+  // An order history whose numbers vary, so it compresses to far more than one slice.
+  const history = new Uint8Array(
+    deflateRawSync(
+      Buffer.from(
+        JSON.stringify(
+          Array.from({ length: 20_000 }, (_, i) => ({
+            ticket: 10_000_000 + ((i * 7919) % 100_003),
+            openPrice: ((i * 2_654_435_761) % 1_000_000) / 100,
+            comment: `单号${i}`,
+          })),
+        ),
+      ),
+    ),
+  )
+
+  it.each([
+    ['a small frame', packed(4096)],
+    ['a large frame fed in slices', history],
+    ['a frame of exactly the cap', packed(MAX_INFLATED_FRAME_BYTES)],
+  ])('inflates %s whole', (_label, input) => {
+    expect(Buffer.from(inflateRaw(input)).equals(inflateRawSync(input))).toBe(true)
+  })
+
+  it.each([
+    ['inflated in one go', () => inflateRaw(packed(100_000), 50_000)],
+    ['one byte past the cap, in slices', () => inflateRaw(packed(MAX_INFLATED_FRAME_BYTES + 1))],
+    ['far past the cap, in slices', () => inflateRaw(packed(2 * MAX_INFLATED_FRAME_BYTES))],
+  ])('refuses a frame that inflates past the cap, %s', (_label, run) => {
+    expect(run).toThrow(FrameTooLargeError)
+  })
+
+  it('still throws on a truncated stream fed in slices', () => {
+    expect(() => inflateRaw(history.subarray(0, history.length - 100))).toThrow()
   })
 })

@@ -1,7 +1,7 @@
 import { log } from '../platform/logger'
 import { currentLanguage, getAppVersion, languageHeader } from './clientInfo'
 import { platformSession } from './session'
-import { isRecord } from '../helpers/guards'
+import { isRecord, parseOutsideJson } from '../helpers/guards'
 
 /** The reply envelope of every platform, market-data and feed request. */
 export interface ApiReply<T = unknown> {
@@ -136,9 +136,10 @@ export class FetchInstance {
       let data: unknown = text
       if (text !== '') {
         try {
-          data = JSON.parse(text)
-        } catch {
+          data = parseOutsideJson(text)
+        } catch (err) {
           // left as text; the reply mapping refuses it
+          if (err instanceof SyntaxError && /嵌套/.test(err.message)) log.warn('回复嵌套过深, 已拒绝', url)
         }
       }
       return { status: res.status, data, config: cfg }
@@ -199,7 +200,14 @@ export class HttpClient {
           throw new Error('接口回复格式错误')
         }
         if (LOGOUT_CODES.has(body.code as number)) {
-          platformSession.logout()
+          // A refusal of the token a request was sent with ends only that session: a reply that
+          // arrives after a new sign-in must not log the new one out.
+          const sent = res.config.sendToken ? (res.config.headers?.['X-token'] ?? undefined) : undefined
+          if (res.config.sendToken && sent !== platformSession.token()) {
+            log.info('过期会话的回复, 不影响当前登录', res.config.url)
+          } else {
+            platformSession.logout()
+          }
           throw false
         }
         return body

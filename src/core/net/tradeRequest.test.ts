@@ -11,6 +11,7 @@ import {
   buildWsMessage,
   encodeLoginPassword,
   handleWsCode,
+  noticeTableSize,
   operationLogEntry,
   orderDirectionName,
   type TradeMessage,
@@ -175,6 +176,22 @@ describe('handleWsCode', () => {
     handleWsCode(msg(2005))
     expect(notices.mock.calls[4][0]).toMatchObject({ title: t('ErrorHandle.2005'), message: '' })
     expect(s.reLogin).toHaveBeenCalledTimes(7)
+  })
+
+  it('forgets a notice once its 2 s window has passed', () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(4_000_000_000_000)
+    session()
+    const failed = (msg: string): TradeMessage => ({ act: 'order_send', code: 1001, msg })
+    for (let i = 0; i < 200; i++) handleWsCode(failed(`message ${i}`))
+    expect(noticeTableSize()).toBe(200)
+    vi.setSystemTime(4_000_000_002_000)
+    handleWsCode(failed('message 0'))
+    expect(notices).toHaveBeenCalledTimes(200)
+    vi.setSystemTime(4_000_000_002_001)
+    handleWsCode(failed('later'))
+    expect(notices).toHaveBeenCalledTimes(201)
+    expect(noticeTableSize()).toBe(1)
   })
 
   it.each([

@@ -144,6 +144,14 @@ export function operationLogEntry(
   }
 }
 
+/** Drops the notices whose window has passed; the table is kept in the order they were shown. */
+function forgetPastNotices(now: number): void {
+  for (const [key, shown] of noticeTimes) {
+    if (now - shown <= CODE_NOTICE_THROTTLE_MS) break
+    noticeTimes.delete(key)
+  }
+}
+
 /** Shows a reply's failure (throttled per code and message) and logs in again where the code asks for it. */
 export function handleWsCode(reply: TradeMessage | unknown): void {
   if (!isRecord(reply)) return
@@ -156,8 +164,8 @@ export function handleWsCode(reply: TradeMessage | unknown): void {
   const msg = typeof reply.msg === 'string' ? reply.msg : ''
   const key = `${code}:${msg}`
   const now = Date.now()
-  const last = noticeTimes.get(key)
-  if (last === undefined || now - last > CODE_NOTICE_THROTTLE_MS) {
+  forgetPastNotices(now)
+  if (!noticeTimes.has(key)) {
     noticeTimes.set(key, now)
     notify({ type: 'error', title: t(`ErrorHandle.${code}`), message: msg })
   }
@@ -172,6 +180,11 @@ export function clearWsTimeouts(): void {
   const stranded = [...pending]
   pending.clear()
   for (const p of stranded) p.strand()
+}
+
+/** Number of reply notices still within their throttle window (diagnostics and tests). */
+export function noticeTableSize(): number {
+  return noticeTimes.size
 }
 
 /** Number of requests under way (diagnostics and tests). */

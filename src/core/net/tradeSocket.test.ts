@@ -20,7 +20,7 @@ import { bus as pageBus, type EventBus } from '../platform/bus'
 const bus = pageBus as unknown as EventBus<Record<string, any>>
 import { config } from '../platform/config'
 import { buildLoginMessage } from './tradeRequest'
-import { TradeSocket } from './tradeSocket'
+import { MAX_INFLATED_FRAME_BYTES, TradeSocket } from './tradeSocket'
 
 let sim: Sim
 let info: MockInstance<typeof console.info>
@@ -154,6 +154,21 @@ describe('TradeSocket against the trading server', () => {
       ['health_test', 'health_test'],
       ['emitMessage', 'health_test'],
     ])
+  })
+
+  it('drops a frame that inflates past the cap before decoding it, and stays up', async () => {
+    const s = await loggedIn()
+    const warn = vi.mocked(console.warn)
+    const seen = record('emitMessage')
+    const body = Buffer.alloc(MAX_INFLATED_FRAME_BYTES + 1024, 0x20)
+    body.write('{"act":"health_test","code":0,"msg":"')
+    body.write('"}', body.length - 2)
+    sim.control.trade.sendRaw(deflateRawSync(body, { level: 9 }).toString('base64'))
+    s.send(request('health_test', 'conn'))
+    await next('health_test')
+    expect(seen.map(([, m]) => String(m.msg ?? '').length < 100)).toEqual([true])
+    expect(warn.mock.calls.some((c) => String(c[0]).includes('交易消息解压后超过上限'))).toBe(true)
+    expect(s.socket?.readyState).toBe(WebSocket.OPEN)
   })
 
   it('decodes characters outside the basic plane in both server spellings', async () => {

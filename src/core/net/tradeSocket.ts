@@ -1,9 +1,9 @@
-import { deflateSync, inflateSync } from 'fflate'
+import { deflateSync, Inflate, inflateSync } from 'fflate'
 import { bus } from '../platform/bus'
 import { log, redact } from '../platform/logger'
 import { decodeBase64, encodeBase64 } from './base64'
 import { isTradeAct, type TradeMessage } from './tradeTypes'
-import { isRecord } from '../helpers/guards'
+import { isRecord, parseOutsideJson, serverText } from '../helpers/guards'
 
 const utf8Encoder = new TextEncoder()
 // Fast path for well-formed UTF-8, where it and the table below agree; the BOM is kept as text.
@@ -79,29 +79,76 @@ function decodeByTable(bytes: Uint8Array): string {
   return parts.join('')
 }
 
-/** One message record to the text of one frame: JSON, UTF-8, raw DEFLATE, Base64. */
 /**
- * Raw inflate. Without an output buffer the codec reserves 128 KiB per block,
- * which dominates the cost of the small frames the socket mostly carries; so
- * try a buffer sized from the input first. A result that fills the buffer may
- * be cut short, and is done again with the growing buffer.
+ * The most an incoming frame may inflate to. The largest real message is an
+ * order-history reply: a row is about 300 bytes, so 32 MiB holds some 100,000
+ * rows, far beyond any account's history, while a frame built to inflate
+ * without end is cut off after a few tens of milliseconds.
  */
-export function inflateRaw(bytes: Uint8Array): Uint8Array {
-  if (bytes.length <= 16384) {
-    const out = new Uint8Array(bytes.length * 8 + 1024)
-    const result = inflateSync(bytes, { out })
-    if (result.length < out.length) return result
+export const MAX_INFLATED_FRAME_BYTES = 32 * 1024 * 1024
+
+/** Raw DEFLATE expands at most 1032-fold: a 258-byte match coded in two bits. */
+const MAX_DEFLATE_RATIO = 1032
+const INFLATE_SLICE = 4096
+
+export class FrameTooLargeError extends RangeError {
+  constructor(readonly limit: number) {
+    super(`inflated frame exceeds ${limit} bytes`)
   }
-  return inflateSync(bytes)
 }
 
+/**
+ * Raw inflate, refusing output beyond `limit` bytes. Without an output buffer
+ * the codec reserves 128 KiB per block, which dominates the cost of the small
+ * frames the socket mostly carries; so try a buffer sized from the input
+ * first. A result that fills the buffer may be cut short, and is done again
+ * with the growing buffer. An input that could inflate past the limit is fed
+ * in slices, so the work stops soon after the limit is passed.
+ */
+export function inflateRaw(bytes: Uint8Array, limit = MAX_INFLATED_FRAME_BYTES): Uint8Array {
+  let out: Uint8Array | undefined
+  if (bytes.length <= 16384) {
+    const guess = new Uint8Array(bytes.length * 8 + 1024)
+    const result = inflateSync(bytes, { out: guess })
+    if (result.length < guess.length) out = result
+  }
+  if (!out) {
+    out = bytes.length * MAX_DEFLATE_RATIO <= limit ? inflateSync(bytes) : inflateSliced(bytes, limit)
+  }
+  if (out.length > limit) throw new FrameTooLargeError(limit)
+  return out
+}
+
+function inflateSliced(bytes: Uint8Array, limit: number): Uint8Array {
+  const parts: Uint8Array[] = []
+  let total = 0
+  const stream = new Inflate((chunk) => {
+    total += chunk.length
+    if (total <= limit) parts.push(chunk)
+  })
+  for (let at = 0; at < bytes.length; at += INFLATE_SLICE) {
+    const end = Math.min(at + INFLATE_SLICE, bytes.length)
+    stream.push(bytes.subarray(at, end), end === bytes.length)
+    if (total > limit) throw new FrameTooLargeError(limit)
+  }
+  if (parts.length === 1) return parts[0]
+  const out = new Uint8Array(total)
+  let pos = 0
+  for (const p of parts) {
+    out.set(p, pos)
+    pos += p.length
+  }
+  return out
+}
+
+/** One message record to the text of one frame: JSON, UTF-8, raw DEFLATE, Base64. */
 export function encodeFrame(message: unknown): string {
   return encodeBase64(deflateSync(utf8Encoder.encode(JSON.stringify(message))))
 }
 
 /** The text of one frame back to its record; throws at whichever layer fails. */
 export function decodeFrame(text: string): unknown {
-  return JSON.parse(utf8Decode(inflateRaw(decodeBase64(text))))
+  return parseOutsideJson(utf8Decode(inflateRaw(decodeBase64(text))))
 }
 
 /** A sent message as it may appear in the log: never the password, redacted otherwise. */
@@ -185,7 +232,7 @@ export class TradeSocket {
   }
 
   parseMessageData(bytes: Uint8Array): unknown {
-    return JSON.parse(utf8Decode(bytes))
+    return parseOutsideJson(utf8Decode(bytes))
   }
 
   handleReceivedMessage(frame: MessageEvent): void {
@@ -194,7 +241,8 @@ export class TradeSocket {
       if (typeof frame.data !== 'string') throw new TypeError('binary frame')
       message = this.parseMessageData(this.decompressData(this.decodeBase64(frame.data)))
     } catch (err) {
-      log.warn('交易消息无法解析, 已丢弃', err instanceof Error ? err.message : err)
+      if (err instanceof FrameTooLargeError) log.warn('交易消息解压后超过上限, 已丢弃', err.limit)
+      else log.warn('交易消息无法解析, 已丢弃', err instanceof Error ? err.message : err)
       return
     }
     if (!isRecord(message)) {
@@ -207,7 +255,7 @@ export class TradeSocket {
   emitMessage(message: TradeMessage): void {
     if (message.code !== 0) log.info('交易消息', message.act, message.code, message.msg)
     if (isTradeAct(message.act)) bus.emit(message.act, message)
-    else if (message.act !== undefined) log.warn('未知的交易消息类型', String(message.act).slice(0, 64))
+    else if (message.act !== undefined) log.warn('未知的交易消息类型', serverText(message.act).slice(0, 64))
     bus.emit('emitMessage', message)
   }
 

@@ -53,7 +53,8 @@ export function createStorage(storage: KeyValueStorage, prefix = STORAGE_PREFIX)
         return null
       }
       if (isLifetimeEntry(parsed)) {
-        const expires = Number(parsed.expires) || 0
+        // A stored value, so only a number counts (a record there could not be converted safely).
+        const expires = typeof parsed.expires === 'number' ? parsed.expires || 0 : 0
         if (Date.now() - parsed.addTime < expires) return parsed.value as T
         storage.removeItem(full(key))
         return null

@@ -6,7 +6,7 @@ import { log } from '../platform/logger'
 import { formatByLever, toFixedText } from '../helpers/priceFormat'
 import { getOpenPrice, getPreDay, type KlineRow } from '../net/marketData'
 import { platformUser } from './userHooks'
-import { isRecord, serverNumber } from '../helpers/guards'
+import { isRecord, parseOutsideJson, serverNumber } from '../helpers/guards'
 
 export type SymbolKey = 'GOLD' | 'SILVER' | 'USDX'
 export const SYMBOL_KEYS: readonly SymbolKey[] = ['GOLD', 'SILVER', 'USDX']
@@ -133,7 +133,7 @@ export const useQuoteStore = defineStore('KLYHearder', () => {
   function applyQuotes(text: unknown): void {
     try {
       if (typeof text !== 'string') throw new Error('非文本消息')
-      const ticks: unknown = JSON.parse(text)
+      const ticks: unknown = parseOutsideJson(text)
       if (!Array.isArray(ticks)) throw new Error('不是行情数组')
       for (const tick of ticks) {
         if (!isRecord(tick)) throw new Error('行情记录无效')

@@ -1,3 +1,4 @@
+import { deflateRawSync } from 'node:zlib'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { startTestSim } from '../../../sim/test-utils'
@@ -242,3 +243,119 @@ describe('platform API replies', () => {
     }
   })
 })
+
+describe('values that break conversions, and deep nesting', () => {
+  // `String()`, `Number()` and templates call a record's own `toString`: this one makes them throw.
+  const HOSTILE = { toString: 1 }
+  const demo = () => {
+    const c = sim.state.credentials
+    return { user: c.demoAccount, usertype: 4, is_demo: 1, pwd: c.demoPassword }
+  }
+  /** Answers the page's next request of `act` with this reply instead of the server's own. */
+  function answerWith(act: string, reply: Record<string, unknown>) {
+    sim.control.trade.drop.add(act)
+    sim.control.trade.observe = (message) => {
+      if (message.act === act) setTimeout(() => sim.control.trade.sendRaw(encodeFrame({ act, ...reply })), 0)
+    }
+  }
+  const nested = (depth: number) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth)
+  const depthOf = (v: unknown): number => {
+    let d = 0
+    for (let x = v; x && typeof x === 'object'; x = (x as Record<string, unknown>).a) d++
+    return d
+  }
+
+  // Each test on its own stretch of the clock, so one act per second never links one test to the next.
+  let clock = Date.now()
+  beforeEach(() => {
+    standInUser().linkUrl = {}
+    setKlineClient(undefined)
+    vi.useFakeTimers({ toFake: ['Date'], now: (clock += 10_000) })
+  })
+
+  it('publishes a trading message whose act cannot be converted, with a log line', async () => {
+    const store = useTradingStore()
+    await store.TradingLogin(demo())
+    const seen: unknown[] = []
+    bus.on('emitMessage', (m) => void (typeof m.act === 'object' && seen.push(m)))
+    sim.control.trade.sendRaw(encodeFrame({ act: HOSTILE, code: 0 }))
+    await until(() => expect(seen).toHaveLength(1))
+    expect(console.warn).toHaveBeenCalledWith('未知的交易消息类型', '')
+  })
+
+  it('completes a login whose reply carries an unconvertible user', async () => {
+    answerWith('login_pro', { code: 0, msg: '', user: HOSTILE, data: { AccountBalance: 5 } })
+    const store = useTradingStore()
+    await expect(store.TradingLogin(demo())).resolves.toBe(true)
+    expect(store.TradingIsLogin).toBe(true)
+    expect(store.AccountInfo).toEqual({ AccountBalance: 5 })
+  })
+
+  it('takes the good figures of a symbol-parameter row and treats an unconvertible one as missing', async () => {
+    answerWith('get_enable', {
+      code: 0,
+      msg: '',
+      arr: [{ symbol: 'GOLD', contractSize: HOSTILE, stopsLevel: 350 }],
+    })
+    const quotes = useQuoteStore()
+    const before = quotes.symbolData.GOLD.contractSize
+    await useTradingStore().TradingLogin(demo())
+    await until(() => expect(quotes.symbolData.GOLD.stopsLevel).toBe(350))
+    expect(quotes.symbolData.GOLD.contractSize).toBe(before)
+  })
+
+  it('a kept account number that cannot be converted counts as missing when the page logs in again', async () => {
+    localStorage.setItem(
+      'tradingStore',
+      JSON.stringify({
+        TradingIsLogin: true,
+        loginInfo: { user: HOSTILE, usertype: 4, is_demo: 1 },
+        AccountInfo: {},
+      }),
+    )
+    const store = useTradingStore()
+    expect(store.TradingIsLogin).toBe(true)
+    store.ReLogin()
+    // No account to send: the session ends instead of sending a record as the account number.
+    await until(() => expect(store.TradingIsLogin).toBe(false))
+    const logins: unknown[] = []
+    sim.control.trade.observe = (m) => void (m.act === 'login_pro' && logins.push(m.user))
+    // A real login supersedes the attempt that waits for its time-out.
+    await store.TradingLogin(demo())
+    expect(logins).toEqual([sim.state.credentials.demoAccount])
+  })
+
+  it('drops a reply nested 20,000 levels deep before it reaches the money record, and keeps persisting', async () => {
+    const store = useTradingStore()
+    await store.TradingLogin(demo())
+    const good = { ...store.AccountInfo }
+    const text = `{"act":"get_money_info","code":0,"msg":"","data":${nested(20_000)}}`
+    sim.control.trade.drop.add('get_money_info')
+    sim.control.trade.observe = (m) => {
+      // node's own zlib as the peer: the page's encoder could not even build this record.
+      if (m.act === 'get_money_info') setTimeout(() => sim.control.trade.sendRaw(deflated(text)), 0)
+    }
+    void store.resetMoneyInfo()
+    await until(() =>
+      expect(console.warn).toHaveBeenCalledWith('交易消息无法解析, 已丢弃', 'JSON 嵌套超过 64 层'),
+    )
+    expect(depthOf(store.AccountInfo)).toBeLessThan(3)
+    expect(store.AccountInfo).toEqual(good)
+
+    sim.control.trade.reset()
+    vi.setSystemTime(Date.now() + 2_000)
+    const account = sim.state.accounts.get(sim.state.credentials.demoAccount)!
+    account.balance = Math.round(account.balance) + 77
+    sim.control.trade.push(account.user, { act: 'order_update', code: 0, msg: '', user: account.user })
+    await until(() => expect(store.AccountInfo.AccountBalance).toBe(account.balance))
+    await until(() =>
+      expect(JSON.parse(localStorage.getItem('tradingStore')!).AccountInfo.AccountBalance).toBe(
+        account.balance,
+      ),
+    )
+  })
+})
+
+function deflated(text: string): string {
+  return deflateRawSync(Buffer.from(text, 'utf8')).toString('base64')
+}

@@ -18,7 +18,7 @@ import {
   useTradingStore,
   type TradingAccount,
 } from './tradingStore'
-import { SECRET_PREFIX } from '../platform/secrets'
+import { SECRET_PREFIX, secrets } from '../platform/secrets'
 import { resetStandInUser, standInUser } from './userHooks'
 
 vi.mock('../platform/notify', () => ({ notify: vi.fn(() => ({ close() {} })) }))
@@ -368,6 +368,29 @@ describe('ReLogin', () => {
     expect(logins).toHaveLength(2)
     expect((logins[1].message.args as { pwd: string }).pwd).toBe(base64Of(PASSWORD))
     expect(store.loginInfo).toMatchObject({ user: LIVE['7'], pwd: PASSWORD })
+  })
+
+  it('after a reload, waits for the next re-login when the kept password cannot be read', async () => {
+    await store.TradingLogin(live('7'))
+    const secretKey = SECRET_PREFIX + TRADING_PASSWORD_SECRET
+    await until(() => expect(localStorage.getItem(secretKey)).toBeTruthy())
+    const kept = localStorage.getItem(secretKey)
+    store.ws?.destroy()
+    bus.clear()
+    fresh()
+    const read = vi.spyOn(secrets, 'get').mockRejectedValueOnce(new Error('key store busy'))
+    store.ReLogin()
+    await until(() => expect(read).toHaveBeenCalledTimes(1))
+    await Promise.resolve()
+    expect(acts('login_pro')).toHaveLength(1)
+    expect(store.TradingIsLogin).toBe(true)
+    expect(localStorage.getItem(secretKey)).toBe(kept)
+
+    vi.advanceTimersByTime(2_500)
+    store.ReLogin()
+    await until(() => expect(acts('login_pro')).toHaveLength(2))
+    expect((acts('login_pro')[1].message.args as { pwd: string }).pwd).toBe(base64Of(PASSWORD))
+    await until(() => expect(store.TradingIsLogin).toBe(true))
   })
 
   it('runs on screen unlock and on resume', async () => {

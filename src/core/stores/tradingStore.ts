@@ -24,7 +24,7 @@ import { persistMembers } from './persist'
 import { isSymbolKey, useQuoteStore } from './quoteStore'
 import { storeOn } from './storeEvents'
 import { platformUser } from './userHooks'
-import { isRecord, serverText } from '../helpers/guards'
+import { finiteNumber, isRecord, serverNumber, serverText } from '../helpers/guards'
 
 export const TRADING_STORE_KEY = 'tradingStore'
 /** Protected-storage name of the kept account's trading password. */
@@ -49,7 +49,7 @@ type SocketField = keyof DiscoveryData
 
 /** Trading and quote socket of a live account, by the first character of its number. */
 export function liveSocketFields(user: unknown): [SocketField, SocketField] {
-  switch (String(user ?? '').charAt(0)) {
+  switch (serverText(user).charAt(0)) {
     case '7':
       return ['jy70ws', 'hq70ws']
     case '6':
@@ -64,7 +64,15 @@ export function liveSocketFields(user: unknown): [SocketField, SocketField] {
 }
 
 export function isLiveAccount(account: { is_demo?: unknown }): boolean {
-  return Number(account.is_demo) === 2
+  return serverNumber(account.is_demo) === 2
+}
+
+/** A copy of the account to log in; an account number that is neither text nor number counts as missing. */
+function accountRecord(account: unknown): LoginInfo {
+  if (!isRecord(account)) return {}
+  const record = { ...account } as LoginInfo
+  if (serverText(record.user) === '') delete record.user
+  return record
 }
 
 function hasUser(account: LoginInfo): boolean {
@@ -185,10 +193,10 @@ export const useTradingStore = defineStore(TRADING_STORE_KEY, () => {
       const key = live ? mapSymbolName(row.symbol) : row.symbol
       if (!isSymbolKey(key)) continue
       const rec = quotes.symbolData[key]
-      const size = Number(row.contractSize)
-      const stops = Number(row.stopsLevel)
-      if (Number.isFinite(size)) rec.contractSize = size
-      if (Number.isFinite(stops)) rec.stopsLevel = stops
+      const size = finiteNumber(row.contractSize)
+      const stops = finiteNumber(row.stopsLevel)
+      if (size !== undefined) rec.contractSize = size
+      if (stops !== undefined) rec.stopsLevel = stops
     }
   }
 
@@ -231,7 +239,7 @@ export const useTradingStore = defineStore(TRADING_STORE_KEY, () => {
 
   /** Code 0 of `login_pro`: the session starts. */
   function completeLogin(reply: TradeMessage, record: LoginInfo, live: boolean): void {
-    useLogStore().addRecord('login', `${reply.user ?? ''}: login`)
+    useLogStore().addRecord('login', `${serverText(reply.user)}: login`)
     isReal.value = live
     AccountInfo.value = isRecord(reply.data) ? (reply.data as AccountInfo) : {}
     TradingIsLogin.value = true
@@ -291,9 +299,8 @@ export const useTradingStore = defineStore(TRADING_STORE_KEY, () => {
       clearWsTimeouts()
       resetAccountInfo()
 
-      const record: LoginInfo = isRecord(account) ? { ...account } : {}
-      const kind = Number(record.usertype)
-      usertype.value = Number.isFinite(kind) ? kind : undefined
+      const record = accountRecord(account)
+      usertype.value = finiteNumber(record.usertype)
       const live = isLiveAccount(record)
       const url = chooseSockets(record, live)
       if (url === undefined) {
@@ -337,7 +344,12 @@ export const useTradingStore = defineStore(TRADING_STORE_KEY, () => {
     }
     // Restored after a reload: the password is in protected storage only.
     void readPassword().then((pwd) => {
-      if (!TradingIsLogin.value || String(loginInfo.value.user) !== String(kept.user)) return
+      if (!TradingIsLogin.value || serverText(loginInfo.value.user) !== serverText(kept.user)) return
+      // Unreadable for now: a login without it would fail and drop the kept password.
+      if (pwd === undefined) {
+        log.info('交易密码暂时无法读取, 等待下次重新登录')
+        return
+      }
       return relogin(pwd ?? '')
     })
   }
