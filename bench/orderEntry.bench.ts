@@ -1,7 +1,5 @@
-import { build, preview } from 'vite'
-import { chromium } from 'playwright-core'
-import { startSim } from '../sim/server'
-import { findChromium } from '../e2e/chromium'
+import { median } from './browser'
+import { withBuiltPage } from './builtPage'
 import { frameRecord, signIn, tradingLogin } from '../e2e/flows'
 
 // Order entry on the preview build in headless Chromium, against the simulator: from the click on
@@ -58,7 +56,6 @@ const INSTRUMENT = `(() => {
   }).observe(document, { childList: true, subtree: true })
 })()`
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const actOf = (data: string) => {
   try {
     return frameRecord(data).act
@@ -68,40 +65,15 @@ const actOf = (data: string) => {
 }
 
 export async function run(): Promise<void> {
-  const executablePath = findChromium()
-  if (!executablePath) {
-    console.log('\norder entry: skipped (no chromium; set CHROMIUM_PATH)')
-    return
-  }
-  await build({ logLevel: 'silent' })
-  let sim
-  try {
-    sim = await startSim({ log: () => {} })
-  } catch {
-    console.log('\norder entry: skipped (simulator ports busy: stop `npm start` first)')
-    return
-  }
-  const server = await preview({
-    preview: { host: '127.0.0.1', port: 4176, strictPort: false },
-    logLevel: 'silent',
-  })
-  const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4176/'
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  })
   const toFrame: number[] = []
   const toNotice: number[] = []
-  try {
+  await withBuiltPage('order entry', 4177, async ({ browser, base, sim }) => {
     const context = await browser.newContext({ viewport: { width: 1440, height: 900 } })
     await context.addInitScript(() => {
-      if (!localStorage.getItem('appStore'))
-        localStorage.setItem('appStore', JSON.stringify({ SecondaryConfirmation: false }))
+      if (localStorage.getItem('appStore')) return
+      localStorage.setItem('appStore', JSON.stringify({ SecondaryConfirmation: false }))
+      // No auto-login chosen: the start-up logs out to the login page.
+      localStorage.setItem('autoLogin', 'false')
     })
     await context.addInitScript({ content: INSTRUMENT })
     const page = await context.newPage()
@@ -134,11 +106,8 @@ export async function run(): Promise<void> {
       toNotice.push(notice - reply.t - OUTCOME_HOLD_MS)
     }
     await context.close()
-  } finally {
-    await browser.close()
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()))
-    await sim.close()
-  }
+  })
+  if (toFrame.length === 0) return
   const ms = (x: number) => `${x.toFixed(2)} ms`.padStart(9)
   console.log(
     `\norder entry, preview build, headless Chromium (median of ${ORDERS} market orders, no confirmation)`,

@@ -47,6 +47,9 @@ async function submitConfirmed(page: Page, picture?: string) {
   return { frame: (await orders())[before], rows }
 }
 
+/** The fields of `order_send` in wire order: a market order has the first six. */
+const PENDING_FIELDS = ['symbol', 'op', 'volume', 'takeprofit', 'stoploss', 'expiration', 'price']
+
 const successShown = (page: Page) =>
   expect.poll(() => notices(page), { timeout: 10_000 }).toContainEqual({ title: '下单成功', message: '' })
 
@@ -109,15 +112,7 @@ describe('order entry', () => {
     expect(rows).toEqual(expect.arrayContaining([`挂单价 $${(bound + 3).toFixed(2)}`, '有效期 长期有效']))
     await successShown(page)
     const args = frame.args as Record<string, unknown>
-    expect(Object.keys(args)).toEqual([
-      'symbol',
-      'op',
-      'volume',
-      'takeprofit',
-      'stoploss',
-      'expiration',
-      'price',
-    ])
+    expect(Object.keys(args)).toEqual(PENDING_FIELDS)
     expect(args).toEqual({
       symbol: 'GOLD',
       op: 3,
@@ -198,16 +193,7 @@ describe('order entry on a live MT5 account', () => {
       expect(rows).toEqual(expect.arrayContaining([`停损限价 ${(bound + 1).toFixed(2)}`]))
       await successShown(page)
       const args = frame.args as Record<string, unknown>
-      expect(Object.keys(args)).toEqual([
-        'symbol',
-        'op',
-        'volume',
-        'takeprofit',
-        'stoploss',
-        'expiration',
-        'price',
-        'stoplimit',
-      ])
+      expect(Object.keys(args)).toEqual([...PENDING_FIELDS, 'stoplimit'])
       expect(args).toMatchObject({ symbol: 'XAU', op: 6, price, stoplimit: (bound + 1).toFixed(2) })
       expect(frame.user).toBe(creds.liveAccount)
       expect(p.errors).toEqual([])

@@ -20,7 +20,7 @@ import { installFakeShell } from './fakeShell'
 export function useSimSession() {
   const session = {
     sim: undefined as unknown as Sim,
-    /** What the page sent the shell one way (`openWindow`, …). */
+    /** The child windows the page asked the shell for (`openWindow` messages). */
     sent: [] as unknown[][],
   }
   let shell: ReturnType<typeof installFakeShell>
