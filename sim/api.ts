@@ -248,6 +248,7 @@ export function createApiServer(ctx: SimContext, router: ApiRouter): Server {
       if (!url) return sendJson(res, 400, fail(400, 'bad request'))
       if (!ctx.urls) return sendJson(res, 503, fail(503, 'starting'))
       if (url.pathname.startsWith('/api/')) {
+        if (ctx.faults?.api.answer(res)) return
         router.handle(url.pathname.slice(5), req, res, ctx).catch(fault)
         return
       }

@@ -1,4 +1,5 @@
 import type { SimSettings } from './env'
+import type { FaultHooks } from './faults'
 import type { FeedServer } from './feed'
 import type { InfoState } from './info'
 import type { SimState } from './state'
@@ -57,4 +58,6 @@ export interface SimContext {
   feed?: FeedServer
   /** Announcements and the analysis lists. */
   info?: InfoState
+  /** What the fault hooks under /sim/fault/ reach. */
+  faults?: FaultHooks
 }

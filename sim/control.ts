@@ -3,6 +3,7 @@ import type { SimContext } from './context'
 import { fail, ok, sendJson } from './http'
 import { roundTo, SYMBOL_KEYS, SYMBOLS, type SymbolKey } from './state'
 import { handleInfoControl } from './info'
+import { handleFaultControl } from './faults'
 
 /**
  * Test hooks on the platform API server, for browser tests that run in
@@ -42,6 +43,7 @@ export function handleControl(
   if (path.startsWith('feed/') && ctx.feed) {
     return void ctx.feed.handleControl(path.slice(5), req, res).catch(failed)
   }
+  if (path.startsWith('fault/') && handleFaultControl(path.slice(6), url, req, res, ctx)) return
   if (path.startsWith('info/') && ctx.info) {
     return void handleInfoControl(path.slice(5), req, res, ctx.info).catch(failed)
   }

@@ -20,6 +20,8 @@ export interface DiscoveryControl {
   delayMs: Map<number, number>
   /** Per host index: answer with this status and body instead of the simulator's addresses. */
   reply: Map<number, { status?: number; body: unknown; text?: string }>
+  /** Host indexes that end every request's connection without an answer, as an unreachable host. */
+  down: Set<number>
   reset(): void
 }
 
@@ -28,10 +30,12 @@ export function createDiscoveryControl(): DiscoveryControl {
     requests: [],
     delayMs: new Map(),
     reply: new Map(),
+    down: new Set(),
     reset: () => {
       control.requests.length = 0
       control.delayMs.clear()
       control.reply.clear()
+      control.down.clear()
     },
   }
   return control
@@ -56,6 +60,7 @@ export function createDiscoveryServer(
         `discovery ${req.socket.localAddress}: version=${url.searchParams.get('version') ?? '-'} user=${user} uid=${uid}`,
       )
       control.requests.push({ host: index, query: url.search.replace(/^\?/, ''), headers: req.headers })
+      if (control.down.has(index)) return void req.socket.destroy()
       const special = control.reply.get(index)
       const answer = () =>
         special?.text !== undefined

@@ -17,6 +17,8 @@ export const QUOTE_PATHS = {
 export interface QuoteControl {
   /** While set, the walk stands still and no ticks go out. */
   paused: boolean
+  /** False turns new connections away (HTTP 503 on the upgrade). */
+  acceptConnections: boolean
   /** One step of the walk right now, sent to every client; returns the symbols that moved. */
   tickNow(): SymbolKey[]
   /** The socket paths of the open client connections, in the order they connected. */
@@ -49,11 +51,12 @@ export class QuoteServer {
           // The quote feed takes no requests.
         })
       },
-      undefined,
+      () => this.control.acceptConnections,
       (origin) => isAllowedOrigin(origin, ctx.allowFilePage),
     )
     this.control = {
       paused: false,
+      acceptConnections: true,
       tickNow: () => this.step(),
       connectedPaths: () =>
         [...this.paths].filter(([ws]) => ws.readyState === WebSocket.OPEN).map(([, p]) => p),

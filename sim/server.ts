@@ -8,6 +8,7 @@ import {
   type DiscoveryControl,
 } from './discovery'
 import { exposureFromEnv, latestClientVersionFromEnv, loadSettings, type SimSettings } from './env'
+import { ApiFault } from './faults'
 import { FeedServer, type FeedControl, type FeedOptions } from './feed'
 import type { HistoryOptions } from './history'
 import { InfoState, registerInfoOperations } from './info'
@@ -228,6 +229,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   const apiServer = createApiServer(ctx, api)
   const marketServer = createMarketServer(ctx, market)
   const discoveryControl = createDiscoveryControl()
+  ctx.faults = { api: new ApiFault(), quote: quote.control, discovery: discoveryControl }
   const discoveryServers = discoveryHosts.map((_, i) => createDiscoveryServer(ctx, i, discoveryControl))
   const servers: Server[] = [
     apiServer,

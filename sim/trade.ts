@@ -73,6 +73,11 @@ export interface TradeControl {
   drop: Set<string>
   /** Acts answered with this code instead of being handled. */
   refuse: Map<string, { code: number; msg: string }>
+  /**
+   * Acts whose arrival ends their connection abruptly: 'before' they are handled (the server never
+   * saw them), or 'after' they are handled, in place of the reply (done, but the page never hears).
+   */
+  cut: Map<string, 'before' | 'after'>
   /** False turns new connections away (HTTP 503 on the upgrade). */
   acceptConnections: boolean
   /** Sends an undecodable frame to every open connection; returns how many got one. */
@@ -83,6 +88,8 @@ export interface TradeControl {
   closeAll(how?: 'close' | 'terminate'): number
   /** Sends a record to every connection logged in as the account; returns how many. */
   push(user: number | string, message: Record<string, unknown>): number
+  /** The socket paths of the open connections, in the order they connected. */
+  connectedPaths(): string[]
   /** Sees every record the server decodes, before it is answered (tests read what the page sent). */
   observe: ((message: Record<string, unknown>, path: string) => void) | null
   /** The latest frames received that decoded to a record, oldest first, as they came on the wire. */
@@ -131,6 +138,7 @@ export class TradeServer {
       delayMs: 0,
       drop: new Set(),
       refuse: new Map(),
+      cut: new Map(),
       acceptConnections: true,
       observe: null,
       frames: [],
@@ -160,6 +168,7 @@ export class TradeServer {
         }
         return n
       },
+      connectedPaths: () => [...this.open()].map((c) => c.path),
       push: (user, message) => {
         let n = 0
         for (const c of this.open()) {
@@ -174,6 +183,7 @@ export class TradeServer {
         control.delayMs = 0
         control.drop.clear()
         control.refuse.clear()
+        control.cut.clear()
         control.acceptConnections = true
         control.observe = null
         control.frames.length = 0
@@ -218,7 +228,10 @@ export class TradeServer {
     frames.push({ path: conn.path, act, text: data.toString() })
     if (frames.length > FRAME_LOG_LIMIT) frames.splice(0, frames.length - FRAME_LOG_LIMIT)
     if (this.control.drop.has(act)) return
+    const cut = this.control.cut.get(act)
+    if (cut === 'before') return conn.ws.terminate()
     const reply = await this.answer(conn, act, message)
+    if (cut === 'after') return conn.ws.terminate()
     if (!reply) return
     const envelope: Record<string, unknown> = {
       act,

@@ -260,6 +260,23 @@ describe('failures', () => {
     expect(await b).toBe(false)
     expect(bus.count('get_pend_orders') + bus.count('get_money_info')).toBe(0)
   })
+
+  it('clearWsTimeouts ends a stranded trading operation as a time-out: it may have been done', async () => {
+    // The connection died with the order on it; a new login strands it before its own time-out.
+    sim.control.trade.drop.add('order_send').add('close_open_order')
+    const order = tr.orderSend(ws, market(0))
+    const close = tr.sendAndReceive(ws, 'trade', 'close_open_order', { ticket: 1, volume: 0.1 })
+    tr.clearWsTimeouts()
+    expect(await order).toBe(false)
+    await expect(close).rejects.toThrow('操作超时: close_open_order')
+    expect(notices.mock.calls).toEqual([
+      [{ type: 'error', message: '操作超时: order_send' }],
+      [{ type: 'error', message: '操作超时: close_open_order' }],
+    ])
+    // The login under way is the re-login.
+    expect(hooks.reLogin).not.toHaveBeenCalled()
+    expect(bus.count('order_send') + bus.count('close_open_order')).toBe(0)
+  })
 })
 
 describe('time-out', () => {

@@ -175,7 +175,11 @@ export function handleWsCode(reply: TradeMessage | unknown): void {
   }
 }
 
-/** Cancels every pending time-out; the requests they guarded end with false. */
+/**
+ * Cancels every pending time-out, as a new login begins. A read ends with false (the lists load
+ * again after the login); a trading operation ends as a time-out, with its notice: it may or may
+ * not have been done, and the trader must be told so.
+ */
 export function clearWsTimeouts(): void {
   const stranded = [...pending]
   pending.clear()
@@ -223,16 +227,17 @@ class PendingReply {
   private timer: ReturnType<typeof setTimeout> | undefined
 
   constructor(
+    readonly group: TradeGroup,
     readonly act: RequestAct,
     private readonly resolve: (reply: TradeMessage | false) => void,
     private readonly reject: (reason: unknown) => void,
   ) {}
 
-  send(socket: TradeSocket | undefined, group: TradeGroup, args: unknown): void {
+  send(socket: TradeSocket | undefined, args: unknown): void {
     bus.on(this.act, this.onReply)
     if (socket) {
       try {
-        socket.send(buildWsMessage(group, this.act, args))
+        socket.send(buildWsMessage(this.group, this.act, args))
       } catch (err) {
         log.warn(`交易请求发送失败: ${this.act}`, err instanceof Error ? err.message : err)
         this.finish()
@@ -244,9 +249,11 @@ class PendingReply {
     pending.add(this)
   }
 
-  /** Ends the request with `false` and drops its subscription. */
+  /** Ends the request as a new login begins: see `clearWsTimeouts`. */
   strand(): void {
-    if (this.finish()) this.resolve(false)
+    if (!this.finish()) return
+    if (this.group === 'trade') this.giveUp()
+    else this.resolve(false)
   }
 
   private readonly onReply = (message: TradeMessage): void => {
@@ -259,11 +266,14 @@ class PendingReply {
   }
 
   private timeOut(): void {
-    if (!this.finish()) return
+    if (this.finish()) this.giveUp(() => tradingSession().reLogin())
+  }
+
+  /** The time-out's notice (none for the heartbeat, nor once the session has ended) and rejection. */
+  private giveUp(then?: () => void): void {
     const text = TIMEOUT_TEXT + this.act
-    const session = tradingSession()
-    if (session.isLoggedIn() && this.act !== 'health_test') notify({ type: 'error', message: text })
-    session.reLogin()
+    if (tradingSession().isLoggedIn() && this.act !== 'health_test') notify({ type: 'error', message: text })
+    then?.()
     this.reject(new Error(text))
   }
 
@@ -294,7 +304,7 @@ export function sendAndReceive<A = unknown>(
       refuseWithoutLogin()
       return resolve(false)
     }
-    new PendingReply(act, resolve, reject).send(socket, group, args)
+    new PendingReply(group, act, resolve, reject).send(socket, args)
   })
 }
 

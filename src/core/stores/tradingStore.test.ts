@@ -393,6 +393,24 @@ describe('ReLogin', () => {
     await until(() => expect(store.TradingIsLogin).toBe(true))
   })
 
+  it('while the network is down, keeps the session for its return rather than a login that cannot work', async () => {
+    await store.TradingLogin(demo())
+    const socket = store.ws
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    store.ReLogin()
+    store.ReLogin()
+    expect(store.ws).toBe(socket)
+    expect(store.TradingIsLogin).toBe(true)
+    expect(store.loginInfo).toMatchObject({ user: sim.state.credentials.demoAccount, pwd: PASSWORD })
+    expect(acts('login_pro')).toHaveLength(1)
+    // The network is back: the calls while it was down left the throttle alone.
+    online.mockReturnValue(true)
+    store.ReLogin()
+    expect(store.ws).not.toBe(socket)
+    await until(() => expect(store.TradingIsLogin).toBe(true))
+    expect(acts('login_pro')).toHaveLength(2)
+  })
+
   it('runs on screen unlock and on resume', async () => {
     await store.TradingLogin(demo())
     for (const channel of ['ipc-unlock-screen', 'ipc-resume'] as const) {

@@ -17,6 +17,7 @@ import {
 import { mapSymbolName, timestampMs } from '../helpers/priceFormat'
 import { bus } from '../platform/bus'
 import { log } from '../platform/logger'
+import { isOffline } from '../platform/network'
 import { secrets } from '../platform/secrets'
 import { shell } from '../platform/shell'
 import { useLogStore } from './logStore'
@@ -327,6 +328,12 @@ export const useTradingStore = defineStore(TRADING_STORE_KEY, () => {
   }
 
   function ReLogin(): void {
+    // No login can get through now, and a failed one would drop the kept session: the network's
+    // return logs in again (the app frame's online handler).
+    if (TradingIsLogin.value && isOffline()) {
+      log.info('网络已断开, 网络恢复后重新登录交易账户')
+      return
+    }
     const now = Date.now()
     if (now - lastReLogin < RELOGIN_THROTTLE_MS) return
     lastReLogin = now

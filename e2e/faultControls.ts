@@ -1,0 +1,62 @@
+import type { BrowserContext, Page } from 'playwright-core'
+import { simInfo } from './harness'
+import { simControl } from './workspacePage'
+
+/** What the fault tests share: the simulator's fault hooks and a count of the page's own sockets. */
+
+/** One of the simulator's fault hooks (`/sim/fault/…`); POST unless it only reads. */
+export const fault = <T = unknown>(path: string, method: 'GET' | 'POST' = 'POST') =>
+  simControl<T>(`fault/${path}`, method)
+
+/** Every fault mended and the trading server back to good behaviour. */
+export const mendAll = () => fault('reset')
+
+/**
+ * Keeps every WebSocket the page makes, so a test can tell how many it opened and how many are
+ * still open. The page's own code sees the same class: the constants stay where they were.
+ */
+export async function countSockets(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const Native = window.WebSocket
+    const made: WebSocket[] = []
+    ;(window as unknown as { __sockets: WebSocket[] }).__sockets = made
+    window.WebSocket = class extends Native {
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super(url, protocols)
+        made.push(this)
+      }
+    }
+  })
+}
+
+/** The page's sockets to an address beginning with `base`: how many it made, and which are open. */
+export const pageSockets = (page: Page, base: string) =>
+  page.evaluate((b) => {
+    const all = (window as unknown as { __sockets: WebSocket[] }).__sockets.filter((s) => s.url.startsWith(b))
+    return { made: all.length, open: all.filter((s) => s.readyState === WebSocket.OPEN).length }
+  }, base)
+
+const urls = simInfo().urls
+/** The bases of the trading and the quote server, as the page's socket addresses begin. */
+export const TRADE_BASE = urls.trade
+export const QUOTE_BASE = urls.quote
+
+/** The page's kept trading session, as the store writes it to storage. */
+export const keptTrading = (page: Page) =>
+  page.evaluate(
+    () =>
+      JSON.parse(localStorage.getItem('tradingStore') ?? '{}') as {
+        TradingIsLogin?: boolean
+        AccountInfo?: { AccountBalance?: number; AccountMargin?: number }
+      },
+  )
+
+/** The simulator's money figures of one account. */
+export async function serverMoney(user: number) {
+  const wallet = await simControl<{
+    accounts: { user: number; AccountBalance: number; AccountMargin: number }[]
+  }>('wallet')
+  const account = wallet.accounts.find((a) => a.user === user)
+  if (!account) throw new Error(`no account ${user}`)
+  return account
+}

@@ -1,0 +1,185 @@
+import type { Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { setOnline, simInfo, type OpenedPage } from './harness'
+import {
+  countSockets,
+  fault,
+  keptTrading,
+  mendAll,
+  pageSockets,
+  QUOTE_BASE,
+  serverMoney,
+  TRADE_BASE,
+} from './faultControls'
+import {
+  byTest,
+  dropNotices,
+  notices,
+  receivedFrames,
+  signedInWorkspace,
+  tradingLogin,
+} from './workspacePage'
+
+/**
+ * The trading socket under the faults of a real network, on a page whose clock the test drives
+ * (the 8 s request limit, the 10 s heartbeat and login limit pass at once). Each test ends with
+ * what was lost: nothing. An order reached the server once or not at all, the trader was told
+ * which way it could have gone, the session logged in again once and its money figures are the
+ * server's.
+ */
+
+const creds = simInfo().credentials
+const account = creds.demoAccount
+const HEARTBEAT_MS = 10_000
+const REQUEST_LIMIT_MS = 8_000
+const LOGIN_LIMIT_MS = 10_000
+
+const count = async (act: string) => (await receivedFrames(act)).length
+const ORDER_TIMED_OUT = { title: '', message: '操作超时: order_send' }
+const ORDER_DONE = { title: '下单成功', message: '' }
+
+/** Moves the page's clock on, and lets what that set off (sockets, replies) run in real time. */
+async function jump(page: Page, ms: number) {
+  await page.clock.fastForward(ms)
+  await page.waitForTimeout(300)
+}
+
+/**
+ * The machine loses its network, or gets it back. The browser's offline state reaches the page's
+ * requests and events but not its sockets, which the servers drop and refuse meanwhile.
+ */
+async function machineOnline(page: Page, online: boolean) {
+  if (!online) await setOnline(page, false)
+  const flags = online ? 'accept=1' : 'accept=0&drop=1'
+  await fault(`trade?${flags}`)
+  await fault(`quote?${flags}`)
+  if (online) await setOnline(page, true)
+}
+
+/** The session is logged in on one open trading socket, and its money figures are the server's. */
+async function loggedInAgain(page: Page) {
+  await expect.poll(async () => (await keptTrading(page)).TradingIsLogin, { timeout: 10_000 }).toBe(true)
+  await expect.poll(() => pageSockets(page, TRADE_BASE), { timeout: 10_000 }).toMatchObject({ open: 1 })
+  expect(await fault<string[]>('trade-connections', 'GET')).toEqual(['/mnws'])
+  const money = await serverMoney(account)
+  await expect
+    .poll(async () => (await keptTrading(page)).AccountInfo?.AccountMargin, { timeout: 10_000 })
+    .toBe(money.AccountMargin)
+  expect(await byTest(page, 'used').innerText()).toBe(money.AccountMargin.toFixed(2))
+  return money
+}
+
+describe('trading socket faults', () => {
+  let p: OpenedPage
+  let page: Page
+
+  beforeAll(async () => {
+    p = await signedInWorkspace({
+      // The order goes out at the click: the confirmation is not what these tests are about.
+      settings: { SecondaryConfirmation: false },
+      viewport: { width: 1600, height: 1000 },
+      allowErrors: [/ERR_INTERNET_DISCONNECTED|WebSocket/],
+      beforeLoad: async (context) => {
+        await context.clock.install()
+        await countSockets(context)
+      },
+    })
+    page = p.page
+    await tradingLogin(page, account, creds.demoPassword)
+    await byTest(page, 'submit-order').waitFor()
+  })
+  afterEach(async () => {
+    await mendAll()
+    await setOnline(page, true)
+    await dropNotices(page)
+  })
+  afterAll(async () => {
+    await p?.close()
+  })
+
+  it.each([
+    ['after the server placed it', 'after', true],
+    ['before the server saw it', 'before', false],
+  ] as const)(
+    'the connection drops as the order arrives, %s: reported as timed out, sent once',
+    async (_, when, placed) => {
+      const orders = await count('order_send')
+      const logins = await count('login_pro')
+      const before = await serverMoney(account)
+      await fault(`trade-cut?act=order_send&when=${when}`)
+
+      await byTest(page, 'submit-order').click()
+      await expect.poll(() => count('order_send'), { timeout: 5_000 }).toBe(orders + 1)
+      await expect.poll(() => pageSockets(page, TRADE_BASE)).toMatchObject({ open: 0 })
+      await jump(page, REQUEST_LIMIT_MS)
+      await expect.poll(() => notices(page)).toContainEqual(ORDER_TIMED_OUT)
+
+      await expect.poll(() => count('login_pro'), { timeout: 10_000 }).toBe(logins + 1)
+      const after = await loggedInAgain(page)
+      expect(after.AccountMargin > before.AccountMargin).toBe(placed)
+
+      // Twenty seconds on, heartbeats answered: the order still went out once, and one login.
+      await jump(page, 2 * HEARTBEAT_MS)
+      expect(await count('order_send')).toBe(orders + 1)
+      expect(await count('login_pro')).toBe(logins + 1)
+      const shown = await notices(page)
+      expect(shown).not.toContainEqual(ORDER_DONE)
+      expect(shown.filter((n) => n.message === ORDER_TIMED_OUT.message)).toHaveLength(1)
+      expect(p.errors).toEqual([])
+    },
+  )
+
+  it('an order placed on a connection that died unnoticed is reported as timed out, even when the heartbeat notices first', async () => {
+    const orders = await count('order_send')
+    const logins = await count('login_pro')
+    await fault('trade?drop=1')
+    await expect.poll(() => pageSockets(page, TRADE_BASE)).toMatchObject({ open: 0 })
+    // The next heartbeat goes nowhere; the order follows it before its time-out.
+    await jump(page, HEARTBEAT_MS)
+    await byTest(page, 'submit-order').click()
+    await page.waitForTimeout(300)
+    await jump(page, REQUEST_LIMIT_MS)
+
+    await expect.poll(() => notices(page)).toContainEqual(ORDER_TIMED_OUT)
+    await expect.poll(() => count('login_pro'), { timeout: 10_000 }).toBe(logins + 1)
+    await loggedInAgain(page)
+    await jump(page, 2 * HEARTBEAT_MS)
+    // It never reached the server, and nothing sent it later.
+    expect(await count('order_send')).toBe(orders)
+    expect(await count('login_pro')).toBe(logins + 1)
+    expect(p.errors).toEqual([])
+  })
+
+  it.each([
+    ['a moment', 0],
+    [
+      'longer than a heartbeat, its time-out and a login attempt',
+      HEARTBEAT_MS + REQUEST_LIMIT_MS + LOGIN_LIMIT_MS,
+    ],
+  ])('offline for %s: the offline notice, then one re-login', async (_, outage) => {
+    const logins = await count('login_pro')
+    await dropNotices(page)
+    await machineOnline(page, false)
+    await expect.poll(() => notices(page)).toEqual([{ title: '网络连接不可用正在尝试重连...', message: '' }])
+    await expect.poll(() => pageSockets(page, TRADE_BASE)).toMatchObject({ open: 0 })
+    for (let passed = 0; passed < outage; passed += 2_000) await jump(page, 2_000)
+    expect(await count('login_pro')).toBe(logins)
+
+    await machineOnline(page, true)
+    await expect
+      .poll(() => notices(page), { timeout: 10_000 })
+      .toContainEqual({ title: '网络重连成功', message: '' })
+    await expect.poll(() => count('login_pro'), { timeout: 10_000 }).toBe(logins + 1)
+    await loggedInAgain(page)
+    await expect
+      .poll(async () => (await notices(page)).map((n) => n.title))
+      .not.toContain('网络连接不可用正在尝试重连...')
+    // Prices come again on one quote socket.
+    await expect.poll(() => pageSockets(page, QUOTE_BASE), { timeout: 10_000 }).toMatchObject({ open: 1 })
+    expect(await fault<string[]>('quote-connections', 'GET')).toHaveLength(1)
+    await jump(page, 2 * HEARTBEAT_MS)
+    expect(await count('login_pro')).toBe(logins + 1)
+    // Requests made while offline failed, as they must.
+    expect(p.errors.filter((e) => !/ERR_INTERNET_DISCONNECTED/.test(e))).toEqual([])
+  })
+})
