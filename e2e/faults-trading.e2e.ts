@@ -33,6 +33,8 @@ const account = creds.demoAccount
 const HEARTBEAT_MS = 10_000
 const REQUEST_LIMIT_MS = 8_000
 const LOGIN_LIMIT_MS = 10_000
+/** Long enough for a socket's close or a page's reaction on a busy machine. */
+const SOON = { timeout: 5_000 }
 
 const count = async (act: string) => (await receivedFrames(act)).length
 const ORDER_TIMED_OUT = { title: '', message: '操作超时: order_send' }
@@ -110,9 +112,9 @@ describe('trading socket faults', () => {
 
       await byTest(page, 'submit-order').click()
       await expect.poll(() => count('order_send'), { timeout: 5_000 }).toBe(orders + 1)
-      await expect.poll(() => pageSockets(page, TRADE_BASE)).toMatchObject({ open: 0 })
+      await expect.poll(() => pageSockets(page, TRADE_BASE), SOON).toMatchObject({ open: 0 })
       await jump(page, REQUEST_LIMIT_MS)
-      await expect.poll(() => notices(page)).toContainEqual(ORDER_TIMED_OUT)
+      await expect.poll(() => notices(page), SOON).toContainEqual(ORDER_TIMED_OUT)
 
       await expect.poll(() => count('login_pro'), { timeout: 10_000 }).toBe(logins + 1)
       const after = await loggedInAgain(page)
@@ -133,14 +135,14 @@ describe('trading socket faults', () => {
     const orders = await count('order_send')
     const logins = await count('login_pro')
     await fault('trade?drop=1')
-    await expect.poll(() => pageSockets(page, TRADE_BASE)).toMatchObject({ open: 0 })
+    await expect.poll(() => pageSockets(page, TRADE_BASE), SOON).toMatchObject({ open: 0 })
     // The next heartbeat goes nowhere; the order follows it before its time-out.
     await jump(page, HEARTBEAT_MS)
     await byTest(page, 'submit-order').click()
     await page.waitForTimeout(300)
     await jump(page, REQUEST_LIMIT_MS)
 
-    await expect.poll(() => notices(page)).toContainEqual(ORDER_TIMED_OUT)
+    await expect.poll(() => notices(page), SOON).toContainEqual(ORDER_TIMED_OUT)
     await expect.poll(() => count('login_pro'), { timeout: 10_000 }).toBe(logins + 1)
     await loggedInAgain(page)
     await jump(page, 2 * HEARTBEAT_MS)
@@ -160,8 +162,10 @@ describe('trading socket faults', () => {
     const logins = await count('login_pro')
     await dropNotices(page)
     await machineOnline(page, false)
-    await expect.poll(() => notices(page)).toEqual([{ title: '网络连接不可用正在尝试重连...', message: '' }])
-    await expect.poll(() => pageSockets(page, TRADE_BASE)).toMatchObject({ open: 0 })
+    await expect
+      .poll(() => notices(page), SOON)
+      .toEqual([{ title: '网络连接不可用正在尝试重连...', message: '' }])
+    await expect.poll(() => pageSockets(page, TRADE_BASE), SOON).toMatchObject({ open: 0 })
     for (let passed = 0; passed < outage; passed += 2_000) await jump(page, 2_000)
     expect(await count('login_pro')).toBe(logins)
 
@@ -172,7 +176,7 @@ describe('trading socket faults', () => {
     await expect.poll(() => count('login_pro'), { timeout: 10_000 }).toBe(logins + 1)
     await loggedInAgain(page)
     await expect
-      .poll(async () => (await notices(page)).map((n) => n.title))
+      .poll(async () => (await notices(page)).map((n) => n.title), SOON)
       .not.toContain('网络连接不可用正在尝试重连...')
     // Prices come again on one quote socket.
     await expect.poll(() => pageSockets(page, QUOTE_BASE), { timeout: 10_000 }).toMatchObject({ open: 1 })

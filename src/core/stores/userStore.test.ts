@@ -3,11 +3,18 @@ import { createPinia, setActivePinia } from 'pinia'
 import type { Sim } from '../../../sim/server'
 import { startTestSim } from '../../../sim/test-utils'
 import { registerCoreOperations } from '../../../sim/api'
+import { rawReply } from '../../../sim/api'
 import { fail } from '../../../sim/http'
 import { router } from '../app/router'
 import { t } from '../i18n'
 import * as api from '../net/api'
-import { applyDiscoveryReply, calendarClient, klineClient } from '../net/discovery'
+import {
+  applyDiscoveryReply,
+  calendarClient,
+  klineClient,
+  setCalendarClient,
+  setKlineClient,
+} from '../net/discovery'
 import { platformSession, USER_RECORD_KEY } from '../net/session'
 import { bus as pageBus, type EventBus } from '../platform/bus'
 
@@ -333,6 +340,34 @@ describe('getLink', () => {
     await user.getLink()
     expect(user.linkUrl).toEqual({})
     expect(klineClient).toBe(client)
+  })
+
+  it('on a restart whose links request fails, goes on with the kept links: clients, feed panels, prices', async () => {
+    await useUserStore().Login(form())
+    // The page restarts: the stores begin again from storage, with no clients yet.
+    useQuoteStore().destroy()
+    setKlineClient(undefined)
+    setCalendarClient(undefined)
+    bus.clear()
+    forgetStoreSubscriptions()
+    setActivePinia(createPinia())
+    const user = useUserStore()
+    sim.api.route('fetchLinks', () => rawReply(500, '<h1>Internal Server Error</h1>'))
+    const heard = vi.fn()
+    bus.on('getFetchInit', heard)
+    const quotes = useQuoteStore()
+    try {
+      await user.getLink()
+      expect(console.error).toHaveBeenCalledWith('getLink error:', 'HTTP 500')
+      expect(user.linkUrl.k_line_link).toBe(sim.urls.market)
+      expect(klineClient).toBeDefined()
+      expect(calendarClient).toBeDefined()
+      expect(heard).toHaveBeenCalledOnce()
+      expect(quotes.symbolData.GOLD.KData.toDayData).toBeDefined()
+      expect(quotes.socketState().url).toBe(sim.urls.links.hq_ws_link)
+    } finally {
+      quotes.destroy()
+    }
   })
 
   it('drops links and a profile that arrive after a logout', async () => {

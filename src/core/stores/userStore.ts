@@ -13,7 +13,7 @@ import {
   type PreLoginData,
   type UserProfile,
 } from '../net/api'
-import { fetchInit, setCalendarClient, setKlineClient } from '../net/discovery'
+import { fetchInit, klineClient, setCalendarClient, setKlineClient } from '../net/discovery'
 import { HttpClient } from '../net/httpClient'
 import { platformSession, USER_RECORD_KEY } from '../net/session'
 import { bus } from '../platform/bus'
@@ -256,10 +256,31 @@ export const useUserStore = defineStore('KLYUser', () => {
   // Counts the logouts: a reply that was asked for before one belongs to the ended session.
   let sessionEpoch = 0
 
+  /** New clients on the links, the feed panels told, then the day data and the quote socket. */
+  async function startOnLinks(): Promise<void> {
+    setKlineClient(undefined)
+    setCalendarClient(undefined)
+    setKlineClient(clientOn(linkUrl.value.k_line_link))
+    setCalendarClient(clientOn(linkUrl.value.calendar_express_link))
+    bus.emit('getFetchInit')
+    await useQuoteStore().getSymbolData()
+  }
+
   async function getLink(): Promise<void> {
     const epoch = sessionEpoch
+    let reply: unknown
     try {
-      const reply = await fetchLinks()
+      reply = await fetchLinks()
+    } catch (err) {
+      log.error('getLink error:', err === false ? '登录已失效' : errorText(err))
+      // The server could not be asked. A running page keeps its clients; a restarted one has none
+      // yet and goes on with the links it kept, so its prices do not wait for the server's return.
+      const kept = Object.keys(linkUrl.value).length > 0
+      if (err === false || epoch !== sessionEpoch || klineClient || !kept) return
+      await startOnLinks().catch((e: unknown) => log.error('getLink error:', errorText(e)))
+      return
+    }
+    try {
       if (epoch !== sessionEpoch) throw new Error('登录已结束, 链接已丢弃')
       const data = isRecord(reply) ? reply.data : undefined
       if (!isRecord(data)) {
@@ -267,14 +288,9 @@ export const useUserStore = defineStore('KLYUser', () => {
         throw new Error('链接回复缺少数据')
       }
       linkUrl.value = checkLinks(data)
-      setKlineClient(undefined)
-      setCalendarClient(undefined)
-      setKlineClient(clientOn(linkUrl.value.k_line_link))
-      setCalendarClient(clientOn(linkUrl.value.calendar_express_link))
-      bus.emit('getFetchInit')
-      await useQuoteStore().getSymbolData()
+      await startOnLinks()
     } catch (err) {
-      log.error('getLink error:', err === false ? '登录已失效' : errorText(err))
+      log.error('getLink error:', errorText(err))
     }
   }
 
