@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core'
-import { simInfo } from './harness'
-import { simControl } from './workspacePage'
+import { simInfo, type OpenedPage } from './harness'
+import { signedInWorkspace, simControl, tradingLogin, type WorkspaceOptions } from './workspacePage'
 
 /** What the fault tests share: the simulator's fault hooks and a count of the page's own sockets. */
 
@@ -59,4 +59,25 @@ export async function serverMoney(user: number) {
   const account = wallet.accounts.find((a) => a.user === user)
   if (!account) throw new Error(`no account ${user}`)
   return account
+}
+
+/** Long enough for a socket's close or a page's reaction on a busy machine. */
+export const SOON = { timeout: 5_000 }
+
+/** Moves the page's clock on (it must be installed), and lets what that set off run in real time. */
+export async function jump(page: Page, ms: number): Promise<void> {
+  await page.clock.fastForward(ms)
+  await page.waitForTimeout(300)
+}
+
+/** The workspace with the demo trading account logged in, where an order goes out at the click. */
+export async function tradingDesk(opts: WorkspaceOptions = {}): Promise<OpenedPage> {
+  const creds = simInfo().credentials
+  const p = await signedInWorkspace({
+    settings: { SecondaryConfirmation: false },
+    viewport: { width: 1600, height: 1000 },
+    ...opts,
+  })
+  await tradingLogin(p.page, creds.demoAccount, creds.demoPassword)
+  return p
 }

@@ -5,11 +5,14 @@ import { signIn } from './flows'
 import {
   countSockets,
   fault,
+  jump,
   keptTrading,
   mendAll,
   pageSockets,
   QUOTE_BASE,
+  SOON,
   TRADE_BASE,
+  tradingDesk,
 } from './faultControls'
 import { byTest, dropNotices, notices, signedInWorkspace, tradingLogin } from './workspacePage'
 
@@ -21,18 +24,10 @@ import { byTest, dropNotices, notices, signedInWorkspace, tradingLogin } from '.
 
 const creds = simInfo().credentials
 const RECONNECT_MS = 5_000
-/** Long enough for a socket's close or a page's reaction on a busy machine. */
-const SOON = { timeout: 5_000 }
 
 const withClockAndSockets = async (context: BrowserContext) => {
   await context.clock.install()
   await countSockets(context)
-}
-
-/** Moves the page's clock on, and lets what that set off run in real time. */
-async function jump(page: Page, ms: number) {
-  await page.clock.fastForward(ms)
-  await page.waitForTimeout(300)
 }
 
 const pricesShown = (page: Page) =>
@@ -103,15 +98,12 @@ describe('the platform web API answering server errors and garbage', () => {
   let page: Page
 
   beforeAll(async () => {
-    p = await signedInWorkspace({
-      settings: { SecondaryConfirmation: false },
-      viewport: { width: 1600, height: 1000 },
+    p = await tradingDesk({
       // The broken replies fail their requests, and the start-up logs the links it could not load.
       allowErrors: [/\/api\//, /getLink error/, /status of 5\d\d/],
       beforeLoad: (context) => context.clock.install(),
     })
     page = p.page
-    await tradingLogin(page, creds.demoAccount, creds.demoPassword)
   })
   afterAll(async () => {
     await p?.close()

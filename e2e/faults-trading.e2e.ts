@@ -4,21 +4,17 @@ import { setOnline, simInfo, type OpenedPage } from './harness'
 import {
   countSockets,
   fault,
+  jump,
   keptTrading,
   mendAll,
   pageSockets,
   QUOTE_BASE,
   serverMoney,
+  SOON,
   TRADE_BASE,
+  tradingDesk,
 } from './faultControls'
-import {
-  byTest,
-  dropNotices,
-  notices,
-  receivedFrames,
-  signedInWorkspace,
-  tradingLogin,
-} from './workspacePage'
+import { byTest, dialogsSettled, dropNotices, notices, receivedFrames } from './workspacePage'
 
 /**
  * The trading socket under the faults of a real network, on a page whose clock the test drives
@@ -33,18 +29,10 @@ const account = creds.demoAccount
 const HEARTBEAT_MS = 10_000
 const REQUEST_LIMIT_MS = 8_000
 const LOGIN_LIMIT_MS = 10_000
-/** Long enough for a socket's close or a page's reaction on a busy machine. */
-const SOON = { timeout: 5_000 }
 
 const count = async (act: string) => (await receivedFrames(act)).length
 const ORDER_TIMED_OUT = { title: '', message: '操作超时: order_send' }
 const ORDER_DONE = { title: '下单成功', message: '' }
-
-/** Moves the page's clock on, and lets what that set off (sockets, replies) run in real time. */
-async function jump(page: Page, ms: number) {
-  await page.clock.fastForward(ms)
-  await page.waitForTimeout(300)
-}
 
 /**
  * The machine loses its network, or gets it back. The browser's offline state reaches the page's
@@ -76,10 +64,7 @@ describe('trading socket faults', () => {
   let page: Page
 
   beforeAll(async () => {
-    p = await signedInWorkspace({
-      // The order goes out at the click: the confirmation is not what these tests are about.
-      settings: { SecondaryConfirmation: false },
-      viewport: { width: 1600, height: 1000 },
+    p = await tradingDesk({
       allowErrors: [/ERR_INTERNET_DISCONNECTED|WebSocket/],
       beforeLoad: async (context) => {
         await context.clock.install()
@@ -87,7 +72,6 @@ describe('trading socket faults', () => {
       },
     })
     page = p.page
-    await tradingLogin(page, account, creds.demoPassword)
     await byTest(page, 'submit-order').waitFor()
   })
   afterEach(async () => {
@@ -143,6 +127,8 @@ describe('trading socket faults', () => {
     await jump(page, REQUEST_LIMIT_MS)
 
     await expect.poll(() => notices(page), SOON).toContainEqual(ORDER_TIMED_OUT)
+    await dialogsSettled(page)
+    await p.screenshot('fault-order-timed-out')
     await expect.poll(() => count('login_pro'), { timeout: 10_000 }).toBe(logins + 1)
     await loggedInAgain(page)
     await jump(page, 2 * HEARTBEAT_MS)

@@ -7,3 +7,4 @@ export { notify, type Notice, type NoticeHandle, type NoticeKind } from './notif
 export { createSound, type ShortSound } from './sound'
 export { log, redact } from './logger'
 export { asset } from './assets'
+export { isOffline } from './network'
