@@ -25,6 +25,8 @@ export interface QuoteControl {
   dropAll(): number
   /** Sends this text, as it is, to every open connection; returns how many. */
   sendRaw(text: string): number
+  /** Puts a symbol's bid at a price and sends the tick at once. */
+  setBid(key: SymbolKey, bid: number): void
 }
 
 export class QuoteServer {
@@ -73,6 +75,11 @@ export class QuoteServer {
           n++
         }
         return n
+      },
+      setBid: (key, bid) => {
+        this.ctx.state.placeBid(key, bid)
+        const ticks = this.ticks([key])
+        for (const ws of this.host.wss.clients) this.send(ws, ticks)
       },
     }
     this.timer = setInterval(() => {

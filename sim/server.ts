@@ -1,4 +1,5 @@
 import type { Server } from 'node:http'
+import { AlertServer, registerAlertOperations, type AlertControl } from './alerts'
 import { ApiRouter, createApiServer, registerCoreOperations } from './api'
 import type { DiscoveryData, SimContext, SimUrls } from './context'
 import {
@@ -20,7 +21,7 @@ export interface SimPorts {
   /** The same port on every discovery host. */
   discovery: number
   api: number
-  /** Reserved in the discovery reply; nothing listens there yet. */
+  /** The alert socket. */
   alert: number
   trade: number
   quote: number
@@ -41,7 +42,14 @@ export const DEFAULT_PORTS: SimPorts = {
 }
 
 /** Free ports for everything that listens; what tests use. */
-export const ANY_PORTS: Partial<SimPorts> = { discovery: 0, api: 0, trade: 0, quote: 0, market: 0 }
+export const ANY_PORTS: Partial<SimPorts> = {
+  discovery: 0,
+  api: 0,
+  alert: 0,
+  trade: 0,
+  quote: 0,
+  market: 0,
+}
 
 export interface SimOptions {
   /** Laid over the settings read from `.env` and the environment. */
@@ -68,6 +76,7 @@ export interface SimControl {
   discovery: DiscoveryControl
   trade: TradeControl
   quote: QuoteControl
+  alert: AlertControl
 }
 
 export interface Sim {
@@ -79,6 +88,7 @@ export interface Sim {
   api: ApiRouter
   market: MarketRouter
   trade: TradeServer
+  alerts: AlertServer
   close(): Promise<void>
 }
 
@@ -184,6 +194,9 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   ctx.tradeControl = trade.control
   const stopOrderBook = attachOrderBook(ctx, trade)
   const quote = new QuoteServer(ctx, options.quoteIntervalMs ?? 300)
+  const alerts = new AlertServer(ctx, quote.control)
+  ctx.alerts = alerts
+  registerAlertOperations(api, alerts)
   const apiServer = createApiServer(ctx, api)
   const marketServer = createMarketServer(ctx, market)
   const discoveryControl = createDiscoveryControl()
@@ -193,6 +206,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     marketServer,
     trade.host.server,
     quote.host.server,
+    alerts.host.server,
     ...discoveryServers,
   ]
 
@@ -200,6 +214,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     stopOrderBook()
     trade.close()
     quote.close()
+    alerts.close()
     await Promise.all(servers.map(closeServer))
   }
 
@@ -209,6 +224,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     bound.market = await listen(marketServer, ports.market, host)
     bound.trade = await listen(trade.host.server, ports.trade, host)
     bound.quote = await listen(quote.host.server, ports.quote, host)
+    bound.alert = await listen(alerts.host.server, ports.alert, host)
     const discovery: { host: string; port: number }[] = []
     for (let i = 0; i < discoveryHosts.length; i++) {
       discovery.push({
@@ -225,11 +241,17 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   return {
     urls: ctx.urls,
     state,
-    control: { discovery: discoveryControl, trade: trade.control, quote: quote.control },
+    control: {
+      discovery: discoveryControl,
+      trade: trade.control,
+      quote: quote.control,
+      alert: alerts.control,
+    },
     settings,
     api,
     market,
     trade,
+    alerts,
     close,
   }
 }

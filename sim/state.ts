@@ -453,4 +453,20 @@ export class SimState {
     for (const listener of this.quoteListeners) listener(moved, now)
     return moved
   }
+
+  /** Puts a symbol's bid at a price (tests that need the market at a level); the listeners hear of it. */
+  placeBid(key: SymbolKey, bid: number, now = Date.now()): void {
+    const spec = SYMBOLS[key]
+    const q = this.quotes[key]
+    q.bid = roundTo(bid, spec.digits)
+    q.ask = roundTo(q.bid + spec.spread, spec.digits)
+    q.mid = q.bid + spec.spread / 2
+    q.ctm = Math.floor(now / 1000)
+    q.dayHigh = Math.max(q.dayHigh, q.bid)
+    q.dayLow = Math.min(q.dayLow, q.bid)
+    const recent = this.recentTicks[key]
+    recent.push({ bid: q.bid, ctm: q.ctm })
+    if (recent.length > RECENT_TICK_LIMIT) recent.shift()
+    for (const listener of this.quoteListeners) listener([key], now)
+  }
 }
