@@ -69,6 +69,8 @@ interface AlertConnection {
 export interface AlertControl {
   /** False turns new connections away (HTTP 503 on the upgrade). */
   acceptConnections: boolean
+  /** Connection attempts that reached the socket, refused ones included. */
+  attempts: number
   /** Every text the page sent on the alert socket, oldest first, as it came. */
   readonly received: string[]
   /** Sends this text, as it is, to every open connection; returns how many. */
@@ -256,7 +258,10 @@ export class AlertServer {
     this.host = createSocketHost(
       [ALERT_PATH],
       (ws) => this.connect(ws),
-      () => this.control.acceptConnections,
+      () => {
+        this.control.attempts++
+        return this.control.acceptConnections
+      },
       (origin) => isAllowedOrigin(origin, ctx.allowFilePage),
     )
     ctx.state.quoteListeners.add(this.onQuotes)
@@ -266,6 +271,7 @@ export class AlertServer {
   private makeControl(): AlertControl {
     const control: AlertControl = {
       acceptConnections: true,
+      attempts: 0,
       received: [],
       sendRaw: (message) => {
         let n = 0
@@ -291,6 +297,7 @@ export class AlertServer {
       checkNow: () => this.sweep(),
       reset: () => {
         control.acceptConnections = true
+        control.attempts = 0
         control.received.length = 0
       },
     }
@@ -395,6 +402,7 @@ export class AlertServer {
     }
     if (post && path === 'reset') {
       this.control.reset()
+      this.book.records.length = 0
       this.quote.paused = false
       return sendJson(res, 200, ok())
     }
