@@ -75,7 +75,7 @@ describe('the built page', () => {
     const names = [...files.keys()].map((f) => f.slice(outDir.length))
     expect(names.filter((f) => /Dev-/.test(f))).toEqual([])
     const code = scriptsOf(files)
-    expect(code).not.toMatch(/\/dev\/(theme|controls)|dev-theme|dev-controls/)
+    expect(code).not.toMatch(/\/dev\/(theme|controls|chart)|dev-theme|dev-controls|dev-chart/)
     expect(['/Login', '/testws'].map((p) => hasRoute(code, p))).toEqual([true, true])
   })
 
@@ -107,8 +107,12 @@ describe('the browser tests’ build', () => {
 
   it('adds the developer pages', () => {
     const names = [...e2eFiles.keys()].map((f) => f.slice(e2eDir.length))
-    expect(names.filter((f) => /(ThemeLangDev|ControlsDev)-.*\.js$/.test(f))).toHaveLength(2)
+    expect(names.filter((f) => /(ThemeLangDev|ControlsDev|ChartDev)-.*\.js$/.test(f))).toHaveLength(3)
     const code = scriptsOf(e2eFiles)
-    expect(['/dev/theme', '/dev/controls'].map((p) => hasRoute(code, p))).toEqual([true, true])
+    expect(['/dev/theme', '/dev/controls', '/dev/chart'].map((p) => hasRoute(code, p))).toEqual([
+      true,
+      true,
+      true,
+    ])
   })
 })

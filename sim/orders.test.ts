@@ -230,6 +230,7 @@ describe('refusals', () => {
     ['a lot size finer than 0.01', market({ volume: 0.015 }), 10014],
     ['a stop-loss above the bid of a buy', market({ stoploss: '99999' }), 10016],
     ['more margin than the account holds', market({ volume: 100 }), 10019],
+    ['a pending order beyond the free margin', market({ op: 2, price: '2000', volume: 100 }), 10019],
     ['a buy limit above the ask', market({ op: 2, price: '99999' }), 10015],
     ['an expiry in the past', market({ op: 2, price: '1000', expiration: 1000 }), 1005],
   ])('order_send with %s', async (_, args, code) => {
@@ -336,7 +337,7 @@ describe('the order book', () => {
   it('drops expired pending orders, and one whose margin is not there when it fills', async () => {
     const soon = Math.floor(Date.now() / 1000) + 2
     await place({ op: 2, price: '1990.00', expiration: soon })
-    const big = await place({ op: 2, price: '1995.00', volume: 100 })
+    const big = await place({ op: 2, price: '1995.00', volume: 40 })
     for (const step of sim.state.quoteListeners) step([], (soon + 1) * 1000)
     expect(account().pending.map((o) => o.ticket)).toEqual([big])
     account().balance = 10

@@ -170,9 +170,7 @@ function orderSend(req: TradeActRequest): TradeReply {
   if (op <= 1) {
     const price = isBuy(op) ? q.ask : q.bid
     if (!stopsValid(spec, isBuy(op), isBuy(op) ? q.bid : q.ask, sl, tp)) return BAD_STOPS
-    const info = ctx.state.accountInfo(a)
-    const free = info.AccountBalance + info.AccountProfit - info.AccountMargin
-    if (marginOf(a, spec, lots, price) > free) return NO_MONEY
+    if (marginOf(a, spec, lots, price) > freeMargin(ctx, a)) return NO_MONEY
     const order: OrderRecord = {
       ...base,
       openPrice: price,
@@ -190,6 +188,7 @@ function orderSend(req: TradeActRequest): TradeReply {
   const expiration = expirationOf(args.expiration)
   if (Number.isNaN(expiration)) return BAD_PARAM
   if (!stopsValid(spec, isBuy(op), op >= 6 ? stopLimit : price, sl, tp)) return BAD_STOPS
+  if (marginOf(a, spec, lots, price) > freeMargin(ctx, a)) return NO_MONEY
   const order: OrderRecord = {
     ...base,
     openPrice: roundTo(price, spec.digits),

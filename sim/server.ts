@@ -9,6 +9,7 @@ import {
   type DiscoveryControl,
 } from './discovery'
 import { exposureFromEnv, loadSettings, type SimSettings } from './env'
+import type { HistoryOptions } from './history'
 import { closeServer, listen } from './http'
 import { createMarketServer, MarketRouter, registerCoreActions } from './market'
 import { QUOTE_PATHS, QuoteServer, type QuoteControl } from './quote'
@@ -16,6 +17,7 @@ import { makeCredentials, SimState, type DemoCredentials } from './state'
 import { attachOrderBook, registerOrderActs } from './orders'
 import { registerTechnicalOperations } from './technical'
 import { registerCoreActs, TRADE_PATHS, TradeServer, type TradeControl } from './trade'
+import { registerUserOperations } from './user'
 
 export interface SimPorts {
   /** The same port on every discovery host. */
@@ -70,6 +72,8 @@ export interface SimOptions {
   allowFilePage?: boolean
   /** Listen on addresses other than loopback, with a warning; SIM_ALLOW_REMOTE by default. */
   allowRemote?: boolean
+  /** How much price history to generate (a shorter one starts faster). */
+  history?: HistoryOptions
 }
 
 export interface SimControl {
@@ -178,7 +182,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   const exposure = exposureFromEnv()
   checkExposure([host, ...discoveryHosts], options.allowRemote ?? exposure.allowRemote)
   const ports: SimPorts = { ...DEFAULT_PORTS, ...options.ports }
-  const state = new SimState(makeCredentials(options.credentials))
+  const state = new SimState(makeCredentials(options.credentials), Date.now(), options.history)
   const ctx: SimContext = {
     settings,
     state,
@@ -188,7 +192,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     allowFilePage: options.allowFilePage ?? exposure.allowFilePage,
   }
 
-  const api = registerTechnicalOperations(registerCoreOperations(new ApiRouter()))
+  const api = registerTechnicalOperations(registerUserOperations(registerCoreOperations(new ApiRouter())))
   const market = registerCoreActions(new MarketRouter())
   const trade = registerOrderActs(registerCoreActs(new TradeServer(ctx)))
   ctx.tradeControl = trade.control

@@ -20,14 +20,14 @@ describe('technical analysis', () => {
     (key, kType) => {
       const a = technicalIndex(sim.state, key, kType)
       for (const method of [a.ppoint, a.fibonacci, a.woodies, a.demarks]) {
-        const values = LEVELS.map((l) => method[l])
-        expect(values.every(Number.isFinite)).toBe(true)
+        expect(LEVELS.map((l) => method[l]).every((v) => /^\d+\.\d{2,3}$/.test(v))).toBe(true)
+        const values = LEVELS.map((l) => Number(method[l]))
         expect([...values].sort((x, y) => y - x)).toEqual(values)
       }
       // The levels stand around the market.
-      expect(Math.abs(a.ppoint.pivot - sim.state.quotes[key].bid) / sim.state.quotes[key].bid).toBeLessThan(
-        0.2,
-      )
+      expect(
+        Math.abs(Number(a.ppoint.pivot) - sim.state.quotes[key].bid) / sim.state.quotes[key].bid,
+      ).toBeLessThan(0.2)
       expect(a.index_list).toHaveLength(10)
       for (const row of a.index_list) expect(SUGGESTIONS).toContain(row.suggest)
       expect(Object.values(a.zbjy).every((n) => Number.isInteger(n) && n >= 0)).toBe(true)

@@ -1,19 +1,19 @@
 import type { ApiRouter } from './api'
 import { fail, ok } from './http'
-import { klineRows } from './market'
-import { roundTo, SYMBOL_KEYS, SYMBOLS, type SimState, type SymbolKey } from './state'
+import type { PeriodMinutes } from './history'
+import { SYMBOL_KEYS, SYMBOLS, type SimState, type SymbolKey } from './state'
 
-/** Bar length in seconds of each interval of the technical analysis. */
-export const K_TYPES: Readonly<Record<string, number>> = {
-  m1: 60,
-  m5: 300,
-  m15: 900,
-  m30: 1800,
-  h1: 3600,
-  h4: 14400,
-  d1: 86400,
-  w1: 604800,
-  mn1: 2592000,
+/** Bar length in minutes of each interval of the technical analysis. */
+export const K_TYPES: Readonly<Record<string, PeriodMinutes>> = {
+  m1: 1,
+  m5: 5,
+  m15: 15,
+  m30: 30,
+  h1: 60,
+  h4: 240,
+  d1: 1440,
+  w1: 10080,
+  mn1: 43200,
 }
 
 /** Every suggestion word the analysis server sends. */
@@ -38,6 +38,8 @@ export const SUGGESTIONS = [
 
 /** The analysis changes every so often, like a server that recomputes on a schedule. */
 const SLOT_SECONDS = 5
+/** Bars the analysis reads: enough for the longest average. */
+const BAR_COUNT = 220
 /** Every so many slots the moving averages have no verdict (both figures 0). */
 const NO_VERDICT_EVERY = 7
 
@@ -48,36 +50,26 @@ interface Bar {
   close: number
 }
 
-function barsOf(state: SimState, key: SymbolKey, period: number, now: number): Bar[] {
-  const spec = SYMBOLS[key]
-  // The day interval uses the simulator's own day bars; the others its bar history.
-  const rows = klineRows(key, period, now - period * 220, now, state.quotes[key].bid) as {
-    open: number
-    high: number
-    low: number
-    close: number
-  }[]
-  const bars = rows.map((r) => ({
-    open: r.open / spec.lever,
-    high: (r.open + r.high) / spec.lever,
-    low: (r.open + r.low) / spec.lever,
-    close: (r.open + r.close) / spec.lever,
+/** The latest bars of an interval from the simulator's own history (days for the day interval). */
+function barsOf(state: SimState, key: SymbolKey, period: PeriodMinutes, now: number): Bar[] {
+  const { lever } = SYMBOLS[key]
+  const rows = state.marketHistory.of(key).rows(period, now - period * 60 * BAR_COUNT, now, now)
+  return rows.map((r) => ({
+    open: r.open / lever,
+    high: (r.open + r.high) / lever,
+    low: (r.open + r.low) / lever,
+    close: (r.open + r.close) / lever,
   }))
-  if (period === 86400) {
-    const d = state.quotes[key].prevDay
-    bars.splice(bars.length - 1, 0, { open: d.open, high: d.high, low: d.low, close: d.close })
-  }
-  return bars
 }
 
-type Levels = Record<'r1' | 'r2' | 'r3' | 'pivot' | 's1' | 's2' | 's3', number>
+type Levels = Record<'r1' | 'r2' | 'r3' | 'pivot' | 's1' | 's2' | 's3', string>
 
-/** The four pivot methods from the last complete bar. */
+/** The four pivot methods from the last complete bar, written with the symbol's decimals. */
 function pivots(b: Bar, digits: number) {
-  const r = (v: number) => roundTo(v, digits)
+  const r = (v: number) => v.toFixed(digits)
   const range = b.high - b.low
-  const p = (b.high + b.low + b.close) / 3
-  const classic: Levels = {
+  // Classic floor levels around a pivot; Woodie's weighs the close twice in its pivot.
+  const floor = (p: number): Levels => ({
     r1: r(2 * p - b.low),
     r2: r(p + range),
     r3: r(b.high + 2 * (p - b.low)),
@@ -85,7 +77,9 @@ function pivots(b: Bar, digits: number) {
     s1: r(2 * p - b.high),
     s2: r(p - range),
     s3: r(b.low - 2 * (b.high - p)),
-  }
+  })
+  const p = (b.high + b.low + b.close) / 3
+  const classic = floor(p)
   const fibonacci: Levels = {
     r1: r(p + 0.382 * range),
     r2: r(p + 0.618 * range),
@@ -95,16 +89,7 @@ function pivots(b: Bar, digits: number) {
     s2: r(p - 0.618 * range),
     s3: r(p - range),
   }
-  const wp = (b.high + b.low + 2 * b.close) / 4
-  const woodies: Levels = {
-    r1: r(2 * wp - b.low),
-    r2: r(wp + range),
-    r3: r(b.high + 2 * (wp - b.low)),
-    pivot: r(wp),
-    s1: r(2 * wp - b.high),
-    s2: r(wp - range),
-    s3: r(b.low - 2 * (b.high - wp)),
-  }
+  const woodies = floor((b.high + b.low + 2 * b.close) / 4)
   const x =
     b.close < b.open
       ? b.high + 2 * b.low + b.close

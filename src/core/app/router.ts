@@ -21,6 +21,14 @@ export const routes: RouteRecordRaw[] = [
 export const router = createRouter({ history: createWebHashHistory(), routes })
 
 /**
+ * Developer tooling whose view sits above the core (the chart widget's page): the entry module
+ * hands it in here, beside the developer routes above.
+ */
+export function addDeveloperRoute(route: RouteRecordRaw): void {
+  if (DEVELOPER_PAGES) router.addRoute(route)
+}
+
+/**
  * The workspace sits above the core, so the entry module hands its view in
  * before the router is installed.
  */
