@@ -81,8 +81,6 @@ describe('price alerts', () => {
   beforeAll(async () => {
     await hook('reset')
     p = await signedInWorkspace({
-      // The start-up restore of a fresh context asks for the links before anyone has signed in.
-      allowErrors: [/getLink error/],
       beforeLoad: async (context) => {
         await context.addInitScript(() => {
           const seen: string[] = []
