@@ -1,11 +1,10 @@
 // Draws the pictures of the price alerts (list icons, the empty list, the popup's mark) from our own
 // SVG drawings. Vector pictures are written as they are; the PNG one is rendered by Chromium at twice
-// its size. Run after changing a drawing: node scripts/draw-alert-images.mjs
+// its size (`raster.mjs`). Run after changing a drawing: node scripts/draw-alert-images.mjs
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
-import { ensureChromium } from './ensure-chromium.mjs'
+import { renderPngs } from './raster.mjs'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', 'public')
 
@@ -89,19 +88,5 @@ for (const [rel, text] of Object.entries(MASKS)) write(rel, text)
 write('images/forewarning/warning.svg', WARNING)
 for (const [theme, t] of Object.entries(THEMES)) write(`themeImg/${theme}/empty.svg`, empty(t))
 
-const pngs = [{ rel: 'images/forewarning/warning.png', text: BELL, w: 20, h: 20 }]
-const browser = await chromium.launch({ executablePath: ensureChromium(), headless: true })
-const page = await browser.newPage({ deviceScaleFactor: 2 })
-for (const { rel, text, w, h } of pngs) {
-  await page.setViewportSize({ width: w, height: h })
-  await page.setContent(
-    `<html><body style="margin:0;background:transparent">` +
-      `<img src="data:image/svg+xml;base64,${Buffer.from(text).toString('base64')}" width="${w}" height="${h}" style="display:block"></body></html>`,
-  )
-  await page.waitForFunction(() => document.images[0]?.complete)
-  const file = join(ROOT, rel)
-  mkdirSync(dirname(file), { recursive: true })
-  await page.screenshot({ path: file, omitBackground: true, clip: { x: 0, y: 0, width: w, height: h } })
-}
-await browser.close()
-console.log(`wrote ${pngs.length} PNG picture and the vector ones under public/`)
+await renderPngs(ROOT, [{ rel: 'images/forewarning/warning.png', text: BELL, w: 20, h: 20 }])
+console.log('wrote the PNG picture and the vector ones under public/')

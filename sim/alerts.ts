@@ -4,7 +4,7 @@ import type { ApiRequest, ApiRouter } from './api'
 import type { SimContext } from './context'
 import { fail, isAllowedOrigin, ok, sendJson, type ApiReply } from './http'
 import type { QuoteControl } from './quote'
-import { closeSockets, createSocketHost, type SocketHost } from './sockets'
+import { closeEach, closeSockets, createSocketHost, sendEach, type SocketHost } from './sockets'
 import { roundTo, SYMBOL_KEYS, SYMBOLS, type PlatformUser, type SymbolKey } from './state'
 
 /**
@@ -273,23 +273,8 @@ export class AlertServer {
       acceptConnections: true,
       attempts: 0,
       received: [],
-      sendRaw: (message) => {
-        let n = 0
-        for (const c of this.open()) {
-          c.ws.send(message)
-          n++
-        }
-        return n
-      },
-      closeAll: (how = 'close') => {
-        let n = 0
-        for (const c of this.connections) {
-          if (how === 'terminate') c.ws.terminate()
-          else c.ws.close(1001, 'server closing')
-          n++
-        }
-        return n
-      },
+      sendRaw: (message) => sendEach(this.sockets(), message),
+      closeAll: (how = 'close') => closeEach(this.sockets(), how),
       connections: () => {
         const open = [...this.open()]
         return { open: open.length, signedIn: open.filter((c) => c.userId !== null).length }
@@ -302,6 +287,10 @@ export class AlertServer {
       },
     }
     return control
+  }
+
+  private sockets(): WebSocket[] {
+    return [...this.connections].map((c) => c.ws)
   }
 
   private *open(): Iterable<AlertConnection> {

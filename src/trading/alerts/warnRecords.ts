@@ -1,5 +1,5 @@
 import dayjs from 'dayjs'
-import type { WarnArgs } from '../../core/net/api'
+import type { WarnArgs, WarnRecord } from '../../core/net/api'
 import {
   finiteNumber,
   isRecord,
@@ -30,21 +30,9 @@ export const EMPTY_MARK = '- -'
 const DAY_S = 86_400
 const LIFETIME_SECONDS: Record<Lifetime, number> = { 100: DAY_S, 200: 7 * DAY_S }
 
-/** A row of the alert list, read from the server's record; `endtimeData` is the list's own countdown text. */
-export interface WarnRow {
-  id: number
-  symbol: string
-  type: number
-  direction: number
-  warnprice: number
-  farprice: number
-  warntime: number
-  /** 0 when the alert has no end. */
+/** A row of the alert list, read from the server's record (no end is 0); `endtimeData` is the list's own countdown text. */
+export interface WarnRow extends Omit<WarnRecord, 'endtime'> {
   endtime: number
-  abletype: number
-  abletype_text: string
-  stage: number
-  remark: string
   endtimeData: string
 }
 
