@@ -1,3 +1,4 @@
+import type { AlertServer } from './alerts'
 import type { SimSettings } from './env'
 import type { FeedServer } from './feed'
 import type { InfoState } from './info'
@@ -25,7 +26,7 @@ export interface SimUrls {
   /** Full discovery endpoint addresses, one per discovery host. */
   discovery: string[]
   api: string
-  /** Reserved for the alert socket; nothing listens there yet. */
+  /** The alert socket (the discovery reply's `wsurl`). */
   alert: string
   trade: string
   quote: string
@@ -57,4 +58,6 @@ export interface SimContext {
   feed?: FeedServer
   /** Announcements and the analysis lists. */
   info?: InfoState
+  /** The alert service, for its test hooks. */
+  alerts?: AlertServer
 }

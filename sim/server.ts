@@ -1,4 +1,5 @@
 import type { Server } from 'node:http'
+import { AlertServer, registerAlertOperations, type AlertControl } from './alerts'
 import { ApiRouter, createApiServer, registerCoreOperations } from './api'
 import type { DiscoveryData, SimContext, SimUrls } from './context'
 import {
@@ -26,7 +27,7 @@ export interface SimPorts {
   /** The same port on every discovery host. */
   discovery: number
   api: number
-  /** Reserved in the discovery reply; nothing listens there yet. */
+  /** The alert socket. */
   alert: number
   trade: number
   quote: number
@@ -53,6 +54,7 @@ export const DEFAULT_PORTS: SimPorts = {
 export const ANY_PORTS: Partial<SimPorts> = {
   discovery: 0,
   api: 0,
+  alert: 0,
   trade: 0,
   quote: 0,
   market: 0,
@@ -92,6 +94,7 @@ export interface SimControl {
   trade: TradeControl
   quote: QuoteControl
   feed: FeedControl
+  alert: AlertControl
 }
 
 export interface Sim {
@@ -105,6 +108,7 @@ export interface Sim {
   api: ApiRouter
   market: MarketRouter
   trade: TradeServer
+  alerts: AlertServer
   close(): Promise<void>
 }
 
@@ -225,6 +229,9 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   const quote = new QuoteServer(ctx, options.quoteIntervalMs ?? 300)
   const feed = new FeedServer(ctx, options.feed)
   ctx.feed = feed
+  const alerts = new AlertServer(ctx, quote.control)
+  ctx.alerts = alerts
+  registerAlertOperations(api, alerts)
   const apiServer = createApiServer(ctx, api)
   const marketServer = createMarketServer(ctx, market)
   const discoveryControl = createDiscoveryControl()
@@ -234,6 +241,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     marketServer,
     trade.host.server,
     quote.host.server,
+    alerts.host.server,
     ...discoveryServers,
   ]
 
@@ -241,6 +249,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     stopOrderBook()
     trade.close()
     quote.close()
+    alerts.close()
     await Promise.all([...servers.map(closeServer), feed.close()])
   }
 
@@ -252,6 +261,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     bound.quote = await listen(quote.host.server, ports.quote, host)
     bound.feed = await listen(feed.server, ports.feed, host)
     bound.calendarFeed = await listen(feed.calendarServer, ports.calendarFeed, host)
+    bound.alert = await listen(alerts.host.server, ports.alert, host)
     const discovery: { host: string; port: number }[] = []
     for (let i = 0; i < discoveryHosts.length; i++) {
       discovery.push({
@@ -270,11 +280,18 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     urls: ctx.urls,
     state,
     info,
-    control: { discovery: discoveryControl, trade: trade.control, quote: quote.control, feed: feed.control },
+    control: {
+      discovery: discoveryControl,
+      trade: trade.control,
+      quote: quote.control,
+      feed: feed.control,
+      alert: alerts.control,
+    },
     settings,
     api,
     market,
     trade,
+    alerts,
     close,
   }
 }
