@@ -1,3 +1,4 @@
+import type { AlertServer } from './alerts'
 import type { SimSettings } from './env'
 import type { FaultHooks } from './faults'
 import type { FeedServer } from './feed'
@@ -26,7 +27,7 @@ export interface SimUrls {
   /** Full discovery endpoint addresses, one per discovery host. */
   discovery: string[]
   api: string
-  /** Reserved for the alert socket; nothing listens there yet. */
+  /** The alert socket (the discovery reply's `wsurl`). */
   alert: string
   trade: string
   quote: string
@@ -58,6 +59,8 @@ export interface SimContext {
   feed?: FeedServer
   /** Announcements and the analysis lists. */
   info?: InfoState
+  /** The alert service, for its test hooks. */
+  alerts?: AlertServer
   /** What the fault hooks under /sim/fault/ reach. */
   faults?: FaultHooks
 }

@@ -1,4 +1,5 @@
 import type { Server } from 'node:http'
+import { AlertServer, registerAlertOperations, type AlertControl } from './alerts'
 import { ApiRouter, createApiServer, registerCoreOperations } from './api'
 import type { DiscoveryData, SimContext, SimUrls } from './context'
 import {
@@ -27,7 +28,7 @@ export interface SimPorts {
   /** The same port on every discovery host. */
   discovery: number
   api: number
-  /** Reserved in the discovery reply; nothing listens there yet. */
+  /** The alert socket. */
   alert: number
   trade: number
   quote: number
@@ -54,6 +55,7 @@ export const DEFAULT_PORTS: SimPorts = {
 export const ANY_PORTS: Partial<SimPorts> = {
   discovery: 0,
   api: 0,
+  alert: 0,
   trade: 0,
   quote: 0,
   market: 0,
@@ -93,6 +95,7 @@ export interface SimControl {
   trade: TradeControl
   quote: QuoteControl
   feed: FeedControl
+  alert: AlertControl
 }
 
 export interface Sim {
@@ -106,6 +109,7 @@ export interface Sim {
   api: ApiRouter
   market: MarketRouter
   trade: TradeServer
+  alerts: AlertServer
   close(): Promise<void>
 }
 
@@ -226,6 +230,9 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   const quote = new QuoteServer(ctx, options.quoteIntervalMs ?? 300)
   const feed = new FeedServer(ctx, options.feed)
   ctx.feed = feed
+  const alerts = new AlertServer(ctx, quote.control)
+  ctx.alerts = alerts
+  registerAlertOperations(api, alerts)
   const apiServer = createApiServer(ctx, api)
   const marketServer = createMarketServer(ctx, market)
   const discoveryControl = createDiscoveryControl()
@@ -236,6 +243,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     marketServer,
     trade.host.server,
     quote.host.server,
+    alerts.host.server,
     ...discoveryServers,
   ]
 
@@ -243,6 +251,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     stopOrderBook()
     trade.close()
     quote.close()
+    alerts.close()
     await Promise.all([...servers.map(closeServer), feed.close()])
   }
 
@@ -254,6 +263,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     bound.quote = await listen(quote.host.server, ports.quote, host)
     bound.feed = await listen(feed.server, ports.feed, host)
     bound.calendarFeed = await listen(feed.calendarServer, ports.calendarFeed, host)
+    bound.alert = await listen(alerts.host.server, ports.alert, host)
     const discovery: { host: string; port: number }[] = []
     for (let i = 0; i < discoveryHosts.length; i++) {
       discovery.push({
@@ -272,11 +282,18 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     urls: ctx.urls,
     state,
     info,
-    control: { discovery: discoveryControl, trade: trade.control, quote: quote.control, feed: feed.control },
+    control: {
+      discovery: discoveryControl,
+      trade: trade.control,
+      quote: quote.control,
+      feed: feed.control,
+      alert: alerts.control,
+    },
     settings,
     api,
     market,
     trade,
+    alerts,
     close,
   }
 }
