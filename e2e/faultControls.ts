@@ -37,9 +37,10 @@ export const pageSockets = (page: Page, base: string) =>
   }, base)
 
 const urls = simInfo().urls
-/** The bases of the trading and the quote server, as the page's socket addresses begin. */
+/** The bases of the trading, the quote and the alert server, as the page's socket addresses begin. */
 export const TRADE_BASE = urls.trade
 export const QUOTE_BASE = urls.quote
+export const ALERT_BASE = urls.alert
 
 /** The page's kept trading session, as the store writes it to storage. */
 export const keptTrading = (page: Page) =>

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { headerBids, loggedOutAtStart, openPage, openTab, simInfo, type OpenedPage } from './harness'
 import { signIn } from './flows'
 import {
+  ALERT_BASE,
   countSockets,
   fault,
   jump,
@@ -14,7 +15,7 @@ import {
   TRADE_BASE,
   tradingDesk,
 } from './faultControls'
-import { byTest, dropNotices, notices, signedInWorkspace, tradingLogin } from './workspacePage'
+import { byTest, dropNotices, notices, signedInWorkspace, simControl, tradingLogin } from './workspacePage'
 
 /**
  * The page against servers that fail: the quote feed, the platform web API, discovery, a token
@@ -43,7 +44,7 @@ afterEach(async () => {
   await mendAll()
 })
 
-describe('the quote socket silent for 20 s, then back', () => {
+describe('push sockets that fall silent or turn the page away', () => {
   let p: OpenedPage
   let page: Page
 
@@ -55,7 +56,7 @@ describe('the quote socket silent for 20 s, then back', () => {
     await p?.close()
   })
 
-  it('a feed that stands still: the prices wait on the same socket and resume', async () => {
+  it('the quote feed standing still for 20 s: the prices wait on the same socket and resume', async () => {
     const before = await pageSockets(page, QUOTE_BASE)
     expect(before.open).toBe(1)
     await fault('quote?paused=1')
@@ -71,7 +72,7 @@ describe('the quote socket silent for 20 s, then back', () => {
     expect(p.errors).toEqual([])
   })
 
-  it('a feed that is gone: the page asks again every 5 s, and one socket carries the prices after', async () => {
+  it('the quote feed gone for 20 s: the page asks again every 5 s, and one socket carries the prices after', async () => {
     const { made } = await pageSockets(page, QUOTE_BASE)
     await fault('quote?paused=1&accept=0&drop=1')
     await expect.poll(() => pageSockets(page, QUOTE_BASE), SOON).toEqual({ made, open: 0 })
@@ -89,6 +90,31 @@ describe('the quote socket silent for 20 s, then back', () => {
     await pricesMoveOn(page, frozen)
     expect(await fault<string[]>('quote-connections', 'GET')).toEqual(['/hq'])
     // Refused upgrades show in the console as failed sockets; nothing else went wrong.
+    expect(p.errors).toEqual([])
+  })
+
+  it('the alert socket turning the page away: one attempt after 1 s, 2 s, 3 s …, none in between, one socket after', async () => {
+    const alerts = () => simControl<{ open: number; signedIn: number }>('alert/connections')
+    await expect.poll(alerts, SOON).toEqual({ open: 1, signedIn: 1 })
+    // The page's time moves only as the test moves it: attempts can come only from its timers.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100)
+    const { made } = await pageSockets(page, ALERT_BASE)
+    await simControl('alert/accept?on=0', 'POST')
+    await simControl('alert/close', 'POST')
+    await expect.poll(() => pageSockets(page, ALERT_BASE), SOON).toEqual({ made, open: 0 })
+    for (let attempt = 1; attempt <= 4; attempt++) {
+      await jump(page, 1_000 * attempt - 50)
+      // No attempt before its time, however long the machine waits meanwhile: no loop, no spin.
+      await page.waitForTimeout(attempt === 1 ? 1_000 : 0)
+      expect(await pageSockets(page, ALERT_BASE)).toEqual({ made: made + attempt - 1, open: 0 })
+      await jump(page, 50)
+      await expect.poll(() => pageSockets(page, ALERT_BASE), SOON).toEqual({ made: made + attempt, open: 0 })
+    }
+    await simControl('alert/accept?on=1', 'POST')
+    await jump(page, 5_000)
+    await expect.poll(alerts, SOON).toEqual({ open: 1, signedIn: 1 })
+    expect(await pageSockets(page, ALERT_BASE)).toEqual({ made: made + 5, open: 1 })
+    await page.clock.resume()
     expect(p.errors).toEqual([])
   })
 })

@@ -64,7 +64,8 @@ const flag = (v: string | null): boolean | undefined => (v === null ? undefined 
  * - `POST quote?paused=1&accept=0&drop=1`: the quote feed stands still, turns connections away,
  *   ends every connection (each only where given);
  * - `POST discovery?host=1&down=1`: a discovery host ends every request without an answer;
- * - `POST reset`: every fault above mended, the trading server back to good behaviour.
+ * - `POST reset`: every fault above mended, the trading server back to good behaviour and the
+ *   alert socket letting connections in (`/sim/alert/accept?on=0` turns them away).
  * Each answers `{code: 0, data}`; false when the request was not one of these.
  */
 export function handleFaultControl(
@@ -135,6 +136,7 @@ export function handleFaultControl(
     hooks.quote.paused = false
     hooks.quote.acceptConnections = true
     hooks.discovery.down.clear()
+    if (ctx.alerts) ctx.alerts.control.acceptConnections = true
     trade.reset()
     sendJson(res, 200, ok())
     return true
