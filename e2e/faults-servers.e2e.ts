@@ -258,6 +258,7 @@ describe('a kept token refused at the next start', () => {
       await byTest(page, 'login').waitFor()
       await page.waitForTimeout(1_000)
       expect(await pageSockets(page, QUOTE_BASE)).toMatchObject({ open: 0 })
+      expect(await pageSockets(page, ALERT_BASE)).toMatchObject({ open: 0 })
       expect(await pageSockets(page, TRADE_BASE)).toEqual({ made: 0, open: 0 })
       const stored = await page.evaluate(() => ({
         autoLogin: localStorage.getItem('autoLogin'),
