@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { setOnline, simInfo, type OpenedPage } from './harness'
 import {
+  ALERT_BASE,
   countSockets,
   fault,
   jump,
@@ -14,7 +15,7 @@ import {
   TRADE_BASE,
   tradingDesk,
 } from './faultControls'
-import { byTest, dialogsSettled, dropNotices, notices, receivedFrames } from './workspacePage'
+import { byTest, dialogsSettled, dropNotices, notices, receivedFrames, simControl } from './workspacePage'
 
 /**
  * The trading socket under the faults of a real network, on a page whose clock the test drives
@@ -43,6 +44,8 @@ async function machineOnline(page: Page, online: boolean) {
   const flags = online ? 'accept=1' : 'accept=0&drop=1'
   await fault(`trade?${flags}`)
   await fault(`quote?${flags}`)
+  await simControl(`alert/accept?on=${online ? 1 : 0}`, 'POST')
+  if (!online) await simControl('alert/close', 'POST')
   if (online) await setOnline(page, true)
 }
 
@@ -123,7 +126,7 @@ describe('trading socket faults', () => {
     // The next heartbeat goes nowhere; the order follows it before its time-out.
     await jump(page, HEARTBEAT_MS)
     await byTest(page, 'submit-order').click()
-    await page.waitForTimeout(300)
+    await page.waitForTimeout(300) // the order is sent, into the dead connection
     await jump(page, REQUEST_LIMIT_MS)
 
     await expect.poll(() => notices(page), SOON).toContainEqual(ORDER_TIMED_OUT)
@@ -169,6 +172,9 @@ describe('trading socket faults', () => {
     expect(await fault<string[]>('quote-connections', 'GET')).toHaveLength(1)
     await jump(page, 2 * HEARTBEAT_MS)
     expect(await count('login_pro')).toBe(logins + 1)
+    // The alert socket, asking again at its own growing pace, is back too, once.
+    await expect.poll(() => simControl('alert/connections'), SOON).toEqual({ open: 1, signedIn: 1 })
+    expect(await pageSockets(page, ALERT_BASE)).toMatchObject({ open: 1 })
     // Requests made while offline failed, as they must.
     expect(p.errors.filter((e) => !/ERR_INTERNET_DISCONNECTED/.test(e))).toEqual([])
   })
