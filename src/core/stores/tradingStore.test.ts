@@ -215,9 +215,15 @@ describe('login', () => {
     await until(() => expect(quotes.symbolData.SILVER.contractSize).toBe(SYMBOLS.SILVER.contractSize))
     expect(quotes.symbolData.SILVER.stopsLevel).toBe(SYMBOLS.SILVER.stopsLevel)
     expect(quotes.symbolData.GOLD.contractSize).toBe(SYMBOLS.GOLD.contractSize)
-    await until(() => expect(sim.state.operationLog.length).toBe(logged + 1))
-    const rec = sim.state.operationLog.at(-1)!.record
-    expect(rec).toMatchObject({ dtype: 'login', info: `${LIVE['7']}: login`, devicev: 'D-3.0.0' })
+    // A report of an earlier test's login may still land meanwhile: look for this login's own record.
+    const ours = () =>
+      sim.state.operationLog.slice(logged).filter((e) => e.record.info === `${LIVE['7']}: login`)
+    await until(() => expect(ours().length).toBeGreaterThan(0))
+    expect(ours()[0].record).toMatchObject({
+      dtype: 'login',
+      info: `${LIVE['7']}: login`,
+      devicev: 'D-3.0.0',
+    })
   })
 
   it('rejects with the reply for a wrong password and stays logged out with the socket open', async () => {
