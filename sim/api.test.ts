@@ -139,10 +139,11 @@ describe('platform login', () => {
     const accounts = await call('fetchTradeAccounts', { status: 1, exclude_cto: 1 }, token)
     expect(accounts.body.data.list).toEqual([
       { user: c.liveAccount, usertype: 2, is_demo: 2, is_primary: 1, status: 1 },
+      { user: c.mt4Account, usertype: 1, is_demo: 2, is_primary: 0, status: 1 },
       { user: c.demoAccount, usertype: 4, is_demo: 1, is_primary: 0, status: 1 },
     ])
     const live = await call('fetchTradeAccounts', { status: 1, is_demo: 2, exclude_cto: 1 }, token)
-    expect(live.body.data.list.map((a: { user: number }) => a.user)).toEqual([c.liveAccount])
+    expect(live.body.data.list.map((a: { user: number }) => a.user)).toEqual([c.liveAccount, c.mt4Account])
   })
 
   it.each(['fetchUserInfo', 'fetchLinks', 'fetchTradeAccounts'])('%s needs a valid token', async (name) => {

@@ -1,5 +1,6 @@
 import type { SimSettings } from './env'
 import type { SimState } from './state'
+import type { TradeControl } from './trade'
 
 /** Addresses the discovery endpoints hand to the client. */
 export interface DiscoveryData {
@@ -46,4 +47,6 @@ export interface SimContext {
   controlRoutes?: boolean
   /** Grant the desktop shell's file page ("null" and "file://" origins). */
   allowFilePage?: boolean
+  /** The trading server's test hooks, for the routes under /sim/. */
+  tradeControl?: TradeControl
 }

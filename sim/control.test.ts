@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Sim } from './server'
-import { startTestSim, loginBody } from './test-utils'
+import { loginBody, recordOf, SocketReader, startTestSim } from './test-utils'
 
 let sim: Sim | undefined
 afterEach(async () => {
@@ -59,5 +59,47 @@ describe('test hooks', () => {
     sim.state.firstLoginUser.isFirst = false
     await post(`${base}/reset-first-login`, {})
     expect(sim.state.firstLoginUser.isFirst).toBe(true)
+  })
+})
+
+describe('trading test hooks', () => {
+  it('hold an act unanswered until reset and hand out the frames as they came on the wire', async () => {
+    sim = await startTestSim({ controlRoutes: true })
+    const base = `${sim.urls.api}/sim`
+    const c = sim.state.credentials
+    const login = {
+      grp: 'conn',
+      act: 'login_pro',
+      user: c.demoAccount,
+      ver: 'D-3.0.0',
+      args: { user: c.demoAccount, pwd: Buffer.from(c.demoPassword, 'latin1').toString('base64') },
+      sign: sim.settings.tradeSign,
+      time: Math.floor(Date.now() / 1000) * 1000,
+      no: Number(sim.settings.loginNo),
+    }
+    const reader = new SocketReader(sim.urls.discoveryData.mnws)
+    await reader.opened()
+    try {
+      await post(`${base}/trade-drop?act=login_pro`, {})
+      reader.sendFrame(login)
+      const held = await Promise.race([
+        reader.record().then(() => 'answered'),
+        new Promise((resolve) => setTimeout(resolve, 300, 'held')),
+      ])
+      expect(held).toBe('held')
+
+      const frames = (await (await fetch(`${base}/trade-frames?act=login_pro`)).json()).data
+      expect(frames).toHaveLength(1)
+      expect(frames[0].path).toBe('/mnws')
+      expect(recordOf(frames[0].text)).toEqual(login)
+      const none = await (await fetch(`${base}/trade-frames?act=order_send`)).json()
+      expect(none.data).toEqual([])
+
+      await post(`${base}/trade-reset`, {})
+      reader.sendFrame(login)
+      expect(await reader.record()).toMatchObject({ act: 'login_pro', code: 0 })
+    } finally {
+      reader.close()
+    }
   })
 })

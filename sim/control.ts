@@ -5,9 +5,11 @@ import { fail, ok, sendJson } from './http'
 /**
  * Test hooks on the platform API server, for browser tests that run in
  * another process than the simulator: the generated credentials, the last SMS
- * code of a phone, revoking every token (the next request answers 50008) and
- * making the first-login user new again. Off unless the simulator is started
- * with `controlRoutes`.
+ * code of a phone, revoking every token (the next request answers 50008),
+ * making the first-login user new again, leaving a trading act unanswered
+ * (`trade-drop?act=…`, undone by `trade-reset`) and the trading frames
+ * received (`trade-frames?act=…`, as they came on the wire). Off unless the
+ * simulator is started with `controlRoutes`.
  */
 export function handleControl(
   path: string,
@@ -32,6 +34,20 @@ export function handleControl(
   if (req.method === 'POST' && path === 'reset-first-login') {
     state.firstLoginUser.isFirst = true
     return sendJson(res, 200, ok())
+  }
+  const trade = ctx.tradeControl
+  if (trade && req.method === 'POST' && path === 'trade-drop') {
+    // The act goes unanswered, e.g. a login held past the client's time limit.
+    trade.drop.add(url.searchParams.get('act') ?? '')
+    return sendJson(res, 200, ok())
+  }
+  if (trade && req.method === 'POST' && path === 'trade-reset') {
+    trade.reset()
+    return sendJson(res, 200, ok())
+  }
+  if (trade && req.method === 'GET' && path === 'trade-frames') {
+    const act = url.searchParams.get('act')
+    return sendJson(res, 200, ok(trade.frames.filter((f) => act === null || f.act === act)))
   }
   sendJson(res, 404, fail(404, 'not found'))
 }

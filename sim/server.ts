@@ -180,6 +180,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   const api = registerCoreOperations(new ApiRouter())
   const market = registerCoreActions(new MarketRouter())
   const trade = registerOrderActs(registerCoreActs(new TradeServer(ctx)))
+  ctx.tradeControl = trade.control
   const quote = new QuoteServer(ctx, options.quoteIntervalMs ?? 300)
   const apiServer = createApiServer(ctx, api)
   const marketServer = createMarketServer(ctx, market)

@@ -131,6 +131,9 @@ export interface DemoCredentials {
   livePassword: string
   demoAccount: number
   demoPassword: string
+  /** A live MT4 account: listed for the user, but the client does not let it be chosen. */
+  mt4Account: number
+  mt4Password: string
   /** A user who has never logged in: the password pre-check sends them to an SMS code. */
   firstUsername: string
   firstPassword: string
@@ -167,6 +170,8 @@ export function makeCredentials(given: Partial<DemoCredentials> = {}): DemoCrede
     livePassword: given.livePassword ?? randomPassword(8),
     demoAccount: given.demoAccount ?? 6100825,
     demoPassword: given.demoPassword ?? randomPassword(8),
+    mt4Account: given.mt4Account ?? 3088461,
+    mt4Password: given.mt4Password ?? randomPassword(8),
     firstUsername: given.firstUsername ?? 'newcomer',
     firstPassword: given.firstPassword ?? randomPassword(),
     firstPhone: given.firstPhone ?? '13900000001',
@@ -207,6 +212,8 @@ export class SimState {
   readonly operationLog: OperationLogEntry[] = []
   /** The latest ticks per symbol, oldest first, for the market-data API's recent quotes. */
   readonly recentTicks = {} as Record<SymbolKey, { bid: number; ctm: number }[]>
+  /** Called after every step of the walk with the symbols that moved (the order book watches prices). */
+  readonly quoteListeners = new Set<(moved: SymbolKey[], now: number) => void>()
   private readonly tokens = new Map<string, number>()
   private readonly smsCodes = new Map<string, { code: string; expires: number }>()
   private nextTicketNo = 30_000_001
@@ -222,7 +229,7 @@ export class SimState {
       nickname: 'Demo Trader',
       sex: 1,
       isFirst: false,
-      accounts: [credentials.liveAccount, credentials.demoAccount],
+      accounts: [credentials.liveAccount, credentials.mt4Account, credentials.demoAccount],
     })
     this.users.push({
       id: 10087,
@@ -242,6 +249,15 @@ export class SimState {
       is_primary: 1,
       password: credentials.livePassword,
       balance: 5000,
+      leverage: 100,
+    })
+    this.addAccount({
+      user: credentials.mt4Account,
+      usertype: 1,
+      is_demo: 2,
+      is_primary: 0,
+      password: credentials.mt4Password,
+      balance: 2000,
       leverage: 100,
     })
     this.addAccount({
@@ -434,6 +450,7 @@ export class SimState {
       if (recent.length > RECENT_TICK_LIMIT) recent.shift()
       moved.push(key)
     }
+    for (const listener of this.quoteListeners) listener(moved, now)
     return moved
   }
 }

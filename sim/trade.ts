@@ -53,6 +53,16 @@ export interface TradeActRequest {
 /** A reply, or null to answer nothing. */
 export type TradeActHandler = (req: TradeActRequest) => TradeReply | null | Promise<TradeReply | null>
 
+/** A frame as the server received it: the text on the wire and the act it decoded to. */
+export interface ReceivedFrame {
+  path: string
+  act: string
+  text: string
+}
+
+/** How many received frames the server keeps for tests to read. */
+export const FRAME_LOG_LIMIT = 500
+
 export type GarbageKind = 'base64' | 'deflate' | 'json' | 'utf8' | 'binary'
 
 /** Hooks for tests to make the trading server misbehave. */
@@ -75,6 +85,8 @@ export interface TradeControl {
   push(user: number | string, message: Record<string, unknown>): number
   /** Sees every record the server decodes, before it is answered (tests read what the page sent). */
   observe: ((message: Record<string, unknown>, path: string) => void) | null
+  /** The latest frames received that decoded to a record, oldest first, as they came on the wire. */
+  readonly frames: ReceivedFrame[]
   /** Back to good behaviour. */
   reset(): void
 }
@@ -121,6 +133,7 @@ export class TradeServer {
       refuse: new Map(),
       acceptConnections: true,
       observe: null,
+      frames: [],
       sendGarbage: (kind = 'deflate') => {
         let n = 0
         for (const c of this.open()) {
@@ -163,6 +176,7 @@ export class TradeServer {
         control.refuse.clear()
         control.acceptConnections = true
         control.observe = null
+        control.frames.length = 0
       },
     }
     return control
@@ -200,6 +214,9 @@ export class TradeServer {
     if (!isRecord(message)) return this.ctx.log(`trade ${conn.path}: frame is not a record, dropped`)
     this.control.observe?.(message, conn.path)
     const act = typeof message.act === 'string' ? message.act : ''
+    const frames = this.control.frames
+    frames.push({ path: conn.path, act, text: data.toString() })
+    if (frames.length > FRAME_LOG_LIMIT) frames.splice(0, frames.length - FRAME_LOG_LIMIT)
     if (this.control.drop.has(act)) return
     const reply = await this.answer(conn, act, message)
     if (!reply) return

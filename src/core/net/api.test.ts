@@ -42,7 +42,7 @@ describe('platform login through the operations', () => {
     expect(links.data.k_line_link).toBe(sim.urls.market)
     expect((await api.fetchUserInfo()).data).toMatchObject({ id: 10086 })
     const accounts = await api.fetchTradeAccounts({ status: 1, exclude_cto: 1, is_demo: 2 })
-    expect(accounts.data.list?.map((a) => a.user)).toEqual([c.liveAccount])
+    expect(accounts.data.list?.map((a) => a.user)).toEqual([c.liveAccount, c.mt4Account])
   })
 
   it('ends the platform login when the token has expired', async () => {
