@@ -13,6 +13,7 @@ import { createMarketServer, MarketRouter, registerCoreActions } from './market'
 import { QUOTE_PATHS, QuoteServer, type QuoteControl } from './quote'
 import { makeCredentials, SimState, type DemoCredentials } from './state'
 import { registerOrderActs } from './orders'
+import { seedAccounts, startRollover } from './positions'
 import { registerCoreActs, TRADE_PATHS, TradeServer, type TradeControl } from './trade'
 
 export interface SimPorts {
@@ -168,6 +169,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   checkExposure([host, ...discoveryHosts], options.allowRemote ?? exposure.allowRemote)
   const ports: SimPorts = { ...DEFAULT_PORTS, ...options.ports }
   const state = new SimState(makeCredentials(options.credentials))
+  seedAccounts(state)
   const ctx: SimContext = {
     settings,
     state,
@@ -182,6 +184,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   const trade = registerOrderActs(registerCoreActs(new TradeServer(ctx)))
   ctx.tradeControl = trade.control
   const quote = new QuoteServer(ctx, options.quoteIntervalMs ?? 300)
+  const stopRollover = startRollover(ctx)
   const apiServer = createApiServer(ctx, api)
   const marketServer = createMarketServer(ctx, market)
   const discoveryControl = createDiscoveryControl()
@@ -195,6 +198,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   ]
 
   const close = async () => {
+    stopRollover()
     trade.close()
     quote.close()
     await Promise.all(servers.map(closeServer))

@@ -1,0 +1,163 @@
+import { build, preview } from 'vite'
+import { chromium, type Page } from 'playwright-core'
+import { startSim, type Sim } from '../sim/server'
+import { openPosition } from '../sim/positions'
+import { SYMBOLS, type SymbolKey } from '../sim/state'
+import { findChromium } from '../e2e/chromium'
+
+const POSITIONS = Number(process.env.BENCH_POSITIONS ?? 500)
+const WARM_UP = 10
+const TICKS = 50
+const BUDGET_MS = 16
+
+/**
+ * Times every quote message on the quote socket: from its arrival to the end of the next painted
+ * frame (a message posted from the frame's first animation callback runs once the frame has been
+ * drawn), and from the start of that frame to the same point, which is the work the tick cost.
+ */
+const TIMING_SCRIPT = `(() => {
+  const Native = window.WebSocket
+  const log = (window.__ticks = [])
+  window.WebSocket = class extends Native {
+    constructor(url, protocols) {
+      super(url, protocols)
+      if (!/\\/hq/.test(String(url))) return
+      this.addEventListener('message', () => {
+        const arrived = performance.now()
+        requestAnimationFrame(() => {
+          const frame = performance.now()
+          const ch = new MessageChannel()
+          ch.port1.onmessage = () => {
+            const drawn = performance.now()
+            log.push({ latency: drawn - arrived, work: drawn - frame })
+          }
+          ch.port2.postMessage(0)
+        })
+      })
+    }
+  }
+})()`
+
+function seedPositions(sim: Sim): void {
+  const account = sim.state.accounts.get(sim.state.credentials.demoAccount)!
+  account.positions.length = 0
+  const keys: SymbolKey[] = ['GOLD', 'SILVER', 'USDX']
+  const now = Math.floor(Date.now() / 1000)
+  for (let i = 0; i < POSITIONS; i++) {
+    const symbol = keys[i % 3]
+    const spec = SYMBOLS[symbol]
+    openPosition(sim.state, account, {
+      symbol,
+      direction: (i % 2) as 0 | 1,
+      lots: 0.01 * (1 + (i % 20)),
+      openPrice: spec.anchor * (1 + ((i % 7) - 3) / 1000),
+      openTime: now - i * 60,
+      swap: -0.25 * (i % 4),
+    })
+  }
+}
+
+/** A quote message that moves all three symbols a little. */
+function tickMessage(sim: Sim, n: number): string {
+  return JSON.stringify(
+    (['GOLD', 'SILVER', 'USDX'] as SymbolKey[]).map((key) => {
+      const q = sim.state.quotes[key]
+      const spec = SYMBOLS[key]
+      const bid = q.bid + spec.step * ((n % 9) - 4)
+      return {
+        symbol: key,
+        bid: bid.toFixed(spec.digits),
+        ask: (bid + spec.spread).toFixed(spec.digits),
+        ctm: q.ctm + n,
+      }
+    }),
+  )
+}
+
+async function signIn(page: Page, base: string, sim: Sim): Promise<void> {
+  const c = sim.state.credentials
+  await page.goto(`${base}#/Login`)
+  await page.locator('[data-test="start-overlay"]').waitFor({ state: 'detached', timeout: 10_000 })
+  await page.locator('[data-field="username"] input').fill(c.username)
+  await page.locator('[data-field="password"] input').fill(c.password)
+  await page.locator('[data-test="login"]').click()
+  await page.locator('[data-test="workspace"]').waitFor({ timeout: 15_000 })
+  await page.locator('[data-piece="takePosition"] [data-test="open-trading-login"]').click()
+  await page.locator(`[data-test="account-${c.demoAccount}"]`).click()
+  await page.locator('[data-test="trading-password"]').fill(c.demoPassword)
+  await page.locator('[data-test="trading-login-submit"]').click()
+  await page.waitForFunction(
+    (n) => document.querySelector('[data-test="tab-positionOrder"]')?.textContent?.includes(`(${n})`),
+    POSITIONS,
+    { timeout: 15_000 },
+  )
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+// One quote tick with 500 open positions in the list, on the preview build in headless Chromium.
+export async function run(): Promise<void> {
+  const executablePath = findChromium()
+  if (!executablePath) {
+    console.log('\npositions list: skipped (no chromium; set CHROMIUM_PATH)')
+    return
+  }
+  await build({ logLevel: 'silent' })
+  let sim: Sim
+  try {
+    sim = await startSim({ log: () => {} })
+  } catch {
+    console.log('\npositions list: skipped (simulator ports busy: stop `npm start` first)')
+    return
+  }
+  sim.control.quote.paused = true
+  seedPositions(sim)
+  const server = await preview({
+    preview: { host: '127.0.0.1', port: 4176, strictPort: false },
+    logLevel: 'silent',
+  })
+  const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4176/'
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  })
+  let samples: { latency: number; work: number }[] = []
+  let rendered = 0
+  try {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } })
+    await context.addInitScript(TIMING_SCRIPT)
+    const page = await context.newPage()
+    await signIn(page, base, sim)
+    rendered = await page.locator('[data-test="position-order"] [data-row]').count()
+    await page.evaluate(() => ((window as unknown as { __ticks: unknown[] }).__ticks.length = 0))
+    for (let n = 0; n < WARM_UP + TICKS; n++) {
+      sim.control.quote.sendRaw(tickMessage(sim, n))
+      await page.waitForFunction(
+        (count) => (window as unknown as { __ticks: unknown[] }).__ticks.length >= count,
+        n + 1,
+      )
+    }
+    samples = (await page.evaluate(
+      () => (window as unknown as { __ticks: unknown[] }).__ticks,
+    )) as typeof samples
+    await context.close()
+  } finally {
+    await browser.close()
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()))
+    await sim.close()
+  }
+  const measured = samples.slice(WARM_UP)
+  const work = median(measured.map((s) => s.work))
+  const latency = median(measured.map((s) => s.latency))
+  console.log(
+    `\npositions list, ${POSITIONS} open positions, preview build, headless Chromium (median of ${measured.length} ticks)`,
+  )
+  console.log(`  rows in the page (virtualised table):  ${rendered} of ${POSITIONS}`)
+  console.log(`  tick frame, start to painted:          ${work.toFixed(2)} ms   (budget ${BUDGET_MS} ms)`)
+  console.log(`  tick arrival to painted frame:         ${latency.toFixed(2)} ms   (budget ${BUDGET_MS} ms)`)
+}
