@@ -5,7 +5,7 @@ import { openPosition } from '../sim/positions'
 import { SYMBOLS, type SymbolKey } from '../sim/state'
 import { findChromium } from '../e2e/chromium'
 
-const POSITIONS = Number(process.env.BENCH_POSITIONS ?? 500)
+const POSITIONS = 500
 const WARM_UP = 10
 const TICKS = 50
 const BUDGET_MS = 16
@@ -86,11 +86,35 @@ async function signIn(page: Page, base: string, sim: Sim): Promise<void> {
   await page.locator(`[data-test="account-${c.demoAccount}"]`).click()
   await page.locator('[data-test="trading-password"]').fill(c.demoPassword)
   await page.locator('[data-test="trading-login-submit"]').click()
-  await page.waitForFunction(
-    (n) => document.querySelector('[data-test="tab-positionOrder"]')?.textContent?.includes(`(${n})`),
-    POSITIONS,
+  await waitForCount(page, POSITIONS)
+}
+
+interface Sample {
+  latency: number
+  work: number
+}
+
+const waitForCount = (page: Page, n: number) =>
+  page.waitForFunction(
+    (count) => document.querySelector('[data-test="tab-positionOrder"]')?.textContent?.includes(`(${count})`),
+    n,
     { timeout: 15_000 },
   )
+
+/** Sends the ticks one by one, each once the page has drawn the one before. */
+async function measureTicks(page: Page, sim: Sim): Promise<Sample[]> {
+  await page.evaluate(() => ((window as unknown as { __ticks: unknown[] }).__ticks.length = 0))
+  for (let n = 0; n < WARM_UP + TICKS; n++) {
+    sim.control.quote.sendRaw(tickMessage(sim, n))
+    await page.waitForFunction(
+      (count) => (window as unknown as { __ticks: unknown[] }).__ticks.length >= count,
+      n + 1,
+    )
+  }
+  const samples = (await page.evaluate(
+    () => (window as unknown as { __ticks: Sample[] }).__ticks,
+  )) as Sample[]
+  return samples.slice(WARM_UP, WARM_UP + TICKS)
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -126,38 +150,39 @@ export async function run(): Promise<void> {
       '--disable-component-update',
     ],
   })
-  let samples: { latency: number; work: number }[] = []
-  let rendered = 0
+  let full: Sample[]
+  let single: Sample[]
+  let rendered: number
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 720 } })
     await context.addInitScript(TIMING_SCRIPT)
     const page = await context.newPage()
     await signIn(page, base, sim)
-    rendered = await page.locator('[data-test="position-order"] [data-row]').count()
-    await page.evaluate(() => ((window as unknown as { __ticks: unknown[] }).__ticks.length = 0))
-    for (let n = 0; n < WARM_UP + TICKS; n++) {
-      sim.control.quote.sendRaw(tickMessage(sim, n))
-      await page.waitForFunction(
-        (count) => (window as unknown as { __ticks: unknown[] }).__ticks.length >= count,
-        n + 1,
-      )
-    }
-    samples = (await page.evaluate(
-      () => (window as unknown as { __ticks: unknown[] }).__ticks,
-    )) as typeof samples
+    rendered = await page.locator('[data-test="position-order"] .ot-main [data-row]').count()
+    full = await measureTicks(page, sim)
+    // The same page with one position: what a tick costs the rest of the workspace.
+    const account = sim.state.accounts.get(sim.state.credentials.demoAccount)!
+    account.positions.length = 1
+    sim.control.trade.push(account.user, { act: 'order_update', code: 0, msg: 'success', user: account.user })
+    await waitForCount(page, 1)
+    single = await measureTicks(page, sim)
     await context.close()
   } finally {
     await browser.close()
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()))
     await sim.close()
   }
-  const measured = samples.slice(WARM_UP)
-  const work = median(measured.map((s) => s.work))
-  const latency = median(measured.map((s) => s.latency))
+  const work = median(full.map((s) => s.work))
+  const latency = median(full.map((s) => s.latency))
   console.log(
-    `\npositions list, ${POSITIONS} open positions, preview build, headless Chromium (median of ${measured.length} ticks)`,
+    `\npositions list, ${POSITIONS} open positions, preview build, headless Chromium (median of ${full.length} ticks)`,
   )
-  console.log(`  rows in the page (virtualised table):  ${rendered} of ${POSITIONS}`)
-  console.log(`  tick frame, start to painted:          ${work.toFixed(2)} ms   (budget ${BUDGET_MS} ms)`)
-  console.log(`  tick arrival to painted frame:         ${latency.toFixed(2)} ms   (budget ${BUDGET_MS} ms)`)
+  console.log(`  rows in the page (own virtualised table):  ${rendered} of ${POSITIONS}`)
+  console.log(
+    `  tick frame, start to painted:              ${work.toFixed(2)} ms   (budget ${BUDGET_MS} ms${work < BUDGET_MS ? '' : ', OVER'})`,
+  )
+  console.log(`  tick arrival to painted, with frame wait:  ${latency.toFixed(2)} ms`)
+  console.log(
+    `  the same with 1 position:                  ${median(single.map((s) => s.work)).toFixed(2)} ms frame, ${median(single.map((s) => s.latency)).toFixed(2)} ms arrival to painted`,
+  )
 }

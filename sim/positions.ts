@@ -191,8 +191,11 @@ export function seedHistory(state: SimState, a: TradingAccount, count: number, n
   }
   // A close-all: three orders that share their closing second.
   const batch = orders.length - 10
-  for (let i = batch + 1; i >= 1 && i < batch + 3 && i < orders.length; i++)
-    orders[i].closeTime = orders[batch].closeTime
+  for (let i = batch + 1; i >= 1 && i < batch + 3 && i < orders.length; i++) {
+    const o = orders[i]
+    o.closeTime = orders[batch].closeTime
+    o.openTime = Math.min(o.openTime, o.closeTime - 60)
+  }
   orders.sort((x, y) => x.closeTime - y.closeTime)
   a.history.unshift(...orders)
 }
