@@ -1,42 +1,12 @@
-import { build, preview } from 'vite'
-import { chromium } from 'playwright-core'
-import { startSim } from '../sim/server'
-import { findChromium } from '../e2e/chromium'
+import { withBuiltPage } from './builtPage'
 
 // Start of the preview build in headless Chromium: from navigation to the login
 // screen drawn, and to the end of the start-up overlay that covers it
 // (which the frame holds for its fixed restore delay).
 export async function run(): Promise<void> {
-  const executablePath = findChromium()
-  if (!executablePath) {
-    console.log('\npage start: skipped (no chromium; set CHROMIUM_PATH)')
-    return
-  }
-  await build({ logLevel: 'silent' })
-  let sim
-  try {
-    sim = await startSim({ log: () => {} })
-  } catch {
-    console.log('\npage start: skipped (simulator ports busy: stop `npm start` first)')
-    return
-  }
-  const server = await preview({
-    preview: { host: '127.0.0.1', port: 4175, strictPort: false },
-    logLevel: 'silent',
-  })
-  const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4175/'
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  })
   const drawn: number[] = []
   const ready: number[] = []
-  try {
+  await withBuiltPage('page start', 4175, async ({ browser, base }) => {
     for (let i = 0; i < 7; i++) {
       const context = await browser.newContext({ viewport: { width: 1280, height: 720 } })
       const page = await context.newPage()
@@ -48,11 +18,8 @@ export async function run(): Promise<void> {
       ready.push(Date.now() - t0)
       await context.close()
     }
-  } finally {
-    await browser.close()
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()))
-    await sim.close()
-  }
+  })
+  if (drawn.length === 0) return
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
   console.log('\npage start, preview build, headless Chromium (median of 7 fresh contexts)')
   console.log(`  login screen drawn:                ${median(drawn)} ms   (budget 1000 ms)`)

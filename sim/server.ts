@@ -12,7 +12,8 @@ import { closeServer, listen } from './http'
 import { createMarketServer, MarketRouter, registerCoreActions } from './market'
 import { QUOTE_PATHS, QuoteServer, type QuoteControl } from './quote'
 import { makeCredentials, SimState, type DemoCredentials } from './state'
-import { registerOrderActs } from './orders'
+import { attachOrderBook, registerOrderActs } from './orders'
+import { registerTechnicalOperations } from './technical'
 import { seedAccounts, startRollover } from './positions'
 import { registerCoreActs, TRADE_PATHS, TradeServer, type TradeControl } from './trade'
 
@@ -179,10 +180,11 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     allowFilePage: options.allowFilePage ?? exposure.allowFilePage,
   }
 
-  const api = registerCoreOperations(new ApiRouter())
+  const api = registerTechnicalOperations(registerCoreOperations(new ApiRouter()))
   const market = registerCoreActions(new MarketRouter())
   const trade = registerOrderActs(registerCoreActs(new TradeServer(ctx)))
   ctx.tradeControl = trade.control
+  const stopOrderBook = attachOrderBook(ctx, trade)
   const quote = new QuoteServer(ctx, options.quoteIntervalMs ?? 300)
   const stopRollover = startRollover(ctx)
   const apiServer = createApiServer(ctx, api)
@@ -198,6 +200,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   ]
 
   const close = async () => {
+    stopOrderBook()
     stopRollover()
     trade.close()
     quote.close()
