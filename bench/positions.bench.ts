@@ -1,9 +1,9 @@
-import { build, preview } from 'vite'
-import { chromium, type Page } from 'playwright-core'
-import { startSim, type Sim } from '../sim/server'
+import type { Page } from 'playwright-core'
+import type { Sim } from '../sim/server'
 import { openPosition } from '../sim/positions'
 import { SYMBOLS, type SymbolKey } from '../sim/state'
-import { findChromium } from '../e2e/chromium'
+import { signIn, tradingLogin } from '../e2e/flows'
+import { withBuiltPage } from './builtPage'
 
 const POSITIONS = 500
 const WARM_UP = 10
@@ -74,21 +74,6 @@ function tickMessage(sim: Sim, n: number): string {
   )
 }
 
-async function signIn(page: Page, base: string, sim: Sim): Promise<void> {
-  const c = sim.state.credentials
-  await page.goto(`${base}#/Login`)
-  await page.locator('[data-test="start-overlay"]').waitFor({ state: 'detached', timeout: 10_000 })
-  await page.locator('[data-field="username"] input').fill(c.username)
-  await page.locator('[data-field="password"] input').fill(c.password)
-  await page.locator('[data-test="login"]').click()
-  await page.locator('[data-test="workspace"]').waitFor({ timeout: 15_000 })
-  await page.locator('[data-piece="takePosition"] [data-test="open-trading-login"]').click()
-  await page.locator(`[data-test="account-${c.demoAccount}"]`).click()
-  await page.locator('[data-test="trading-password"]').fill(c.demoPassword)
-  await page.locator('[data-test="trading-login-submit"]').click()
-  await waitForCount(page, POSITIONS)
-}
-
 interface Sample {
   latency: number
   work: number
@@ -121,68 +106,40 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 // One quote tick with 500 open positions in the list, on the preview build in headless Chromium.
 export async function run(): Promise<void> {
-  const executablePath = findChromium()
-  if (!executablePath) {
-    console.log('\npositions list: skipped (no chromium; set CHROMIUM_PATH)')
-    return
-  }
-  await build({ logLevel: 'silent' })
-  let sim: Sim
-  try {
-    sim = await startSim({ log: () => {} })
-  } catch {
-    console.log('\npositions list: skipped (simulator ports busy: stop `npm start` first)')
-    return
-  }
-  sim.control.quote.paused = true
-  seedPositions(sim)
-  const server = await preview({
-    preview: { host: '127.0.0.1', port: 4176, strictPort: false },
-    logLevel: 'silent',
-  })
-  const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4176/'
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  })
-  let full: Sample[]
-  let single: Sample[]
-  let rendered: number
-  try {
+  await withBuiltPage('positions list', 4176, async ({ browser, base, sim }) => {
+    sim.control.quote.paused = true
+    seedPositions(sim)
+    const c = sim.state.credentials
     const context = await browser.newContext({ viewport: { width: 1280, height: 720 } })
     await context.addInitScript(TIMING_SCRIPT)
     const page = await context.newPage()
-    await signIn(page, base, sim)
-    rendered = await page.locator('[data-test="position-order"] .ot-main [data-row]').count()
-    full = await measureTicks(page, sim)
+    await page.goto(`${base}#/Login`)
+    await signIn(page, c.username, c.password)
+    await tradingLogin(page, c.demoAccount, c.demoPassword)
+    await waitForCount(page, POSITIONS)
+    const rendered = await page.locator('[data-test="position-order"] .ot-main [data-row]').count()
+    const full = await measureTicks(page, sim)
     // The same page with one position: what a tick costs the rest of the workspace.
-    const account = sim.state.accounts.get(sim.state.credentials.demoAccount)!
+    const account = sim.state.accounts.get(c.demoAccount)!
     account.positions.length = 1
     sim.control.trade.push(account.user, { act: 'order_update', code: 0, msg: 'success', user: account.user })
     await waitForCount(page, 1)
-    single = await measureTicks(page, sim)
+    const single = await measureTicks(page, sim)
     await context.close()
-  } finally {
-    await browser.close()
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()))
-    await sim.close()
-  }
-  const work = median(full.map((s) => s.work))
-  const latency = median(full.map((s) => s.latency))
-  console.log(
-    `\npositions list, ${POSITIONS} open positions, preview build, headless Chromium (median of ${full.length} ticks)`,
-  )
-  console.log(`  rows in the page (own virtualised table):  ${rendered} of ${POSITIONS}`)
-  console.log(
-    `  tick frame, start to painted:              ${work.toFixed(2)} ms   (budget ${BUDGET_MS} ms${work < BUDGET_MS ? '' : ', OVER'})`,
-  )
-  console.log(`  tick arrival to painted, with frame wait:  ${latency.toFixed(2)} ms`)
-  console.log(
-    `  the same with 1 position:                  ${median(single.map((s) => s.work)).toFixed(2)} ms frame, ${median(single.map((s) => s.latency)).toFixed(2)} ms arrival to painted`,
-  )
+
+    const work = median(full.map((s) => s.work))
+    console.log(
+      `\npositions list, ${POSITIONS} open positions, preview build, headless Chromium (median of ${full.length} ticks)`,
+    )
+    console.log(`  rows in the page (own virtualised table):  ${rendered} of ${POSITIONS}`)
+    console.log(
+      `  tick frame, start to painted:              ${work.toFixed(2)} ms   (budget ${BUDGET_MS} ms${work < BUDGET_MS ? '' : ', OVER'})`,
+    )
+    console.log(
+      `  tick arrival to painted, with frame wait:  ${median(full.map((s) => s.latency)).toFixed(2)} ms`,
+    )
+    console.log(
+      `  the same with 1 position:                  ${median(single.map((s) => s.work)).toFixed(2)} ms frame, ${median(single.map((s) => s.latency)).toFixed(2)} ms arrival to painted`,
+    )
+  })
 }

@@ -62,6 +62,20 @@ const readList = (page: Page) =>
 /** The request layer drops a repeat of the act within the same second: the next try waits for the next one. */
 const nextSecond = (page: Page) => page.waitForTimeout(1050 - (Date.now() % 1000))
 
+/** Opens a position from the order form, through its confirmation. */
+async function openFromForm(page: Page, symbol: 'GOLD' | 'SILVER', side: 'buy' | 'sell', lots: string) {
+  const form = byTest(page, 'quick-trade')
+  await form.locator('[data-test="symbol-select"]').click()
+  await page.locator(`[data-test="symbol-option-${symbol}"]`).click()
+  await form.locator(`[data-test="side-${side}"]`).click()
+  await form.locator('[data-test="volume"] input').fill(lots)
+  const before = (await receivedFrames('order_send')).length
+  await nextSecond(page)
+  await form.locator('[data-test="submit-order"]').click()
+  await byTest(page, 'confirm-order').click()
+  await expect.poll(async () => (await receivedFrames('order_send')).length).toBe(before + 1)
+}
+
 const tabTitle = (page: Page) => byTest(page, 'tab-positionOrder').innerText()
 
 describe('open positions', () => {
@@ -82,24 +96,23 @@ describe('open positions', () => {
     await byTest(page, 'orders-empty').waitFor()
     expect(await tabTitle(page)).toBe(zh.orderList.positionOrder)
 
-    const gold = await simControl<{ ticket: number }>(
-      `open-position?user=${user}&symbol=GOLD&direction=0&lots=0.3`,
-      'POST',
-    )
-    const silver = await simControl<{ ticket: number }>(
-      `open-position?user=${user}&symbol=SILVER&direction=1&lots=0.4`,
-      'POST',
-    )
-    // The pushes reload the list without anyone touching it.
+    await openFromForm(page, 'GOLD', 'buy', '0.3')
+    // The push of the fill reloads the list without anyone touching it.
+    await expect.poll(() => tabTitle(page)).toBe(`${zh.orderList.positionOrder}(1)`)
+    const gold = (await readList(page)).rows[0]
+    await openFromForm(page, 'SILVER', 'sell', '0.4')
     await expect.poll(() => tabTitle(page)).toBe(`${zh.orderList.positionOrder}(2)`)
+    const silver = (await readList(page)).rows.find((r) => r.ticket !== gold.ticket)!
+    expect([gold.lots, silver.lots]).toEqual(['0.30', '0.40'])
+    await dropNotices(page)
     await byTest(page, 'open-close-all').waitFor()
 
     // Every quote moves the rows' profits; the account's floating profit is their sum.
     const first = await readList(page)
-    // Opened within one second: the newest-first order keeps the order of the reply.
+    // Newest first.
     expect(first.rows.map((r) => [r.ticket, r.symbol])).toEqual([
-      [gold.ticket, `${zh.symbol.GOLD} / GOLD`],
       [silver.ticket, `${zh.symbol.SILVER} / SILVER`],
+      [gold.ticket, `${zh.symbol.GOLD} / GOLD`],
     ])
     await expect
       .poll(async () => {
