@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Sim } from './server'
 import { applyRollover, msToRollover, openPosition, seedHistory, SWAP_PER_LOT } from './positions'
 import { makeCredentials, roundTo, SimState } from './state'
-import { SocketReader, startTestSim } from './test-utils'
+import { demoTradingReader, type SocketReader, startTestSim } from './test-utils'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Msg = Record<string, any>
@@ -62,21 +62,8 @@ describe('closing many', () => {
   }
   beforeAll(async () => {
     sim = await startTestSim({ controlRoutes: true })
-    const c = sim.state.credentials
-    user = c.demoAccount
-    reader = new SocketReader(sim.urls.discoveryData.mnws)
-    await reader.opened()
-    reader.sendFrame({
-      grp: 'conn',
-      act: 'login_pro',
-      user,
-      ver: 'D-3.0.0',
-      args: { user, pwd: Buffer.from(c.demoPassword, 'latin1').toString('base64') },
-      sign: sim.settings.tradeSign,
-      time: 0,
-      no: Number(sim.settings.loginNo),
-    })
-    expect((await reader.record()).code).toBe(0)
+    user = sim.state.credentials.demoAccount
+    reader = await demoTradingReader(sim)
   })
   afterAll(async () => {
     reader.close()

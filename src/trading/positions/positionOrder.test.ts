@@ -1,14 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import ElementPlus from 'element-plus'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { startTestSim } from '../../../sim/test-utils'
+import { getActivePinia } from 'pinia'
 import { openPosition, type OpenPositionSpec } from '../../../sim/positions'
-import type { Sim } from '../../../sim/server'
-import { installFakeShell } from '../../test-utils/fakeShell'
+import { useSimSession } from '../../test-utils/simSession'
 import { until } from '../../test-utils/until'
 import { t } from '../../core/i18n'
-import { applyDiscoveryReply } from '../../core/net/discovery'
 import { bus } from '../../core/platform/bus'
 import { notify } from '../../core/platform/notify'
 import { useAppStore } from '../../core/stores/appStore'
@@ -18,41 +15,19 @@ import positionOrder from './positionOrder.vue'
 
 vi.mock('../../core/platform/notify', () => ({ notify: vi.fn(() => ({ close() {} })) }))
 
-let sim: Sim
-let shell: ReturnType<typeof installFakeShell>
-let pinia: Pinia
+const session = useSimSession()
 let seen: string[]
 const mounted: VueWrapper[] = []
 
-beforeAll(async () => {
-  sim = await startTestSim()
-  sim.control.quote.paused = true
-  shell = installFakeShell({ 'app-version': () => ({ version: '3.1.0' }) })
-})
-afterAll(async () => {
-  shell.uninstall()
-  await sim.close()
-})
-
-const account = () => sim.state.accounts.get(sim.state.credentials.demoAccount)!
+const account = () => session.sim.state.accounts.get(session.sim.state.credentials.demoAccount)!
 
 beforeEach(async () => {
-  localStorage.clear()
-  document.body.innerHTML = ''
-  bus.clear()
-  vi.mocked(notify).mockClear()
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-  vi.spyOn(console, 'info').mockImplementation(() => {})
-  sim.control.trade.reset()
+  const { sim } = session
   seen = []
-  sim.control.trade.observe = (m) => void seen.push(String(m.act))
+  session.sim.control.trade.observe = (m) => void seen.push(String(m.act))
   account().positions.length = 0
-  pinia = createPinia()
-  setActivePinia(pinia)
-  applyDiscoveryReply({ code: 0, data: sim.urls.discoveryData })
-  const trading = useTradingStore()
   const c = sim.state.credentials
-  await trading.TradingLogin({ user: c.demoAccount, usertype: 4, is_demo: 1, pwd: c.demoPassword })
+  await useTradingStore().TradingLogin({ user: c.demoAccount, usertype: 4, is_demo: 1, pwd: c.demoPassword })
   await until(() => expect(useQuoteStore().symbolData.SILVER.contractSize).toBe(5000))
   // Day data as a load leaves it: the previous close, no quote yet.
   for (const key of ['GOLD', 'SILVER', 'USDX'] as SymbolKey[])
@@ -60,13 +35,10 @@ beforeEach(async () => {
 })
 afterEach(() => {
   for (const w of mounted.splice(0)) w.unmount()
-  vi.useRealTimers()
-  useTradingStore().resetAccountInfo()
-  useQuoteStore().destroy()
 })
 
 function open(spec: Partial<OpenPositionSpec> = {}) {
-  return openPosition(sim.state, account(), { symbol: 'GOLD', direction: 0, lots: 0.5, ...spec })
+  return openPosition(session.sim.state, account(), { symbol: 'GOLD', direction: 0, lots: 0.5, ...spec })
 }
 
 function quote(key: SymbolKey, bid: number, ask: number): void {
@@ -78,7 +50,7 @@ async function place() {
   const counts: number[] = []
   const w = mount(positionOrder, {
     props: { onOnChange: (r: { key: string; value: number }) => void counts.push(r.value) },
-    global: { plugins: [ElementPlus, pinia] },
+    global: { plugins: [ElementPlus, getActivePinia()!] },
     attachTo: document.body,
   })
   mounted.push(w)
@@ -104,7 +76,7 @@ describe('loading', () => {
     expect(cells(w, 'orderDirection')).toEqual([t('orderDirection.1'), t('orderDirection.0')])
 
     // A reply without a list empties the list, whatever its code.
-    sim.control.trade.refuse.set('get_open_orders', { code: 1005, msg: 'nope' })
+    session.sim.control.trade.refuse.set('get_open_orders', { code: 1005, msg: 'nope' })
     await nextSecond()
     await (w.vm as unknown as { load(): Promise<void> }).load()
     await flushPromises()
@@ -114,7 +86,7 @@ describe('loading', () => {
     expect(w.find('[data-test="orders-empty"] img').attributes('src')).toMatch(/themeImg\/dark\/empty\.svg$/)
 
     // A load the request layer does not send keeps what is shown.
-    sim.control.trade.refuse.clear()
+    session.sim.control.trade.refuse.clear()
     await nextSecond()
     const vm = w.vm as unknown as { load(): Promise<void> }
     await Promise.all([vm.load(), vm.load()])
@@ -129,7 +101,7 @@ describe('loading', () => {
     await nextSecond()
     seen.length = 0
     open()
-    sim.control.trade.push(account().user, { act: 'order_update', code: 0, user: account().user })
+    session.sim.control.trade.push(account().user, { act: 'order_update', code: 0, user: account().user })
     await until(() => expect(rowCount(w)).toBe(1))
     await until(() => expect(seen).toEqual(['get_money_info', 'get_open_orders', 'get_money_info']))
   })
@@ -164,7 +136,7 @@ describe('closing and levels', () => {
     const { w } = await place()
     await until(() => expect(rowCount(w)).toBe(1))
     await nextSecond()
-    sim.control.trade.delayMs = 200
+    session.sim.control.trade.delayMs = 200
     const button = w.find('[data-test="position-close"]')
     await button.trigger('click')
     await button.trigger('click')
@@ -190,13 +162,13 @@ describe('closing and levels', () => {
     const dialog = () => document.querySelector('[data-test="close-order-confirmed"]')
     expect(dialog()).not.toBeNull()
 
-    sim.control.trade.refuse.set('close_open_order', { code: 10014, msg: '无效的手数' })
+    session.sim.control.trade.refuse.set('close_open_order', { code: 10014, msg: '无效的手数' })
     await nextSecond()
     ;(document.querySelector('[data-test="close-confirm"]') as HTMLElement).click()
     await until(() => expect(acts('close_open_order')).toHaveLength(1))
     await flushPromises()
     expect(dialog()).not.toBeNull()
-    sim.control.trade.refuse.clear()
+    session.sim.control.trade.refuse.clear()
     await nextSecond()
     ;(document.querySelector('[data-test="close-confirm"]') as HTMLElement).click()
     await until(() => expect(dialog()).toBeNull())
@@ -211,7 +183,7 @@ describe('closing and levels', () => {
     await w.find('[data-test="position-levels"]').trigger('click')
     await flushPromises()
     const sent: unknown[] = []
-    sim.control.trade.observe = (m) => void (m.act === 'order_modify' && sent.push(m.args))
+    session.sim.control.trade.observe = (m) => void (m.act === 'order_modify' && sent.push(m.args))
     const input = document.querySelector('[data-test="tp-price"] input') as HTMLInputElement
     input.value = '2360'
     input.dispatchEvent(new Event('input'))
@@ -231,7 +203,7 @@ describe('busy overlay', () => {
   it('clears when a load times out', async () => {
     const { w } = await place()
     await until(() => expect(w.find('[data-test="orders-empty"]').exists()).toBe(true))
-    sim.control.trade.drop.add('get_open_orders')
+    session.sim.control.trade.drop.add('get_open_orders')
     await nextSecond()
     vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] })
     const loading = (w.vm as unknown as { load(): Promise<void> }).load()
