@@ -211,7 +211,7 @@ function accountOf(state: SimState, url: URL): TradingAccount | undefined {
 
 /**
  * Test hooks for positions, beside those of `control.ts`: `POST /sim/open-position?user=…&symbol=…
- * &direction=0|1&lots=…` (answers the ticket and pushes `order_update`), `POST /sim/clear-orders
+ * &direction=0|1&lots=…[&openPrice=…]` (answers the ticket and pushes `order_update`), `POST /sim/clear-orders
  * ?user=…` (no positions, no pending orders) and `POST /sim/rollover` (one night's swap now).
  * Returns false for a path that is not one of them.
  */
@@ -229,11 +229,14 @@ export function handlePositionControl(
     const symbol = url.searchParams.get('symbol') as SymbolKey
     const direction = Number(url.searchParams.get('direction'))
     const lots = Number(url.searchParams.get('lots'))
-    if (!a || !SYMBOL_KEYS.includes(symbol) || (direction !== 0 && direction !== 1) || !(lots > 0)) {
+    const price = url.searchParams.get('openPrice')
+    const openPrice = price === null ? undefined : Number(price)
+    const bad = openPrice !== undefined && !(openPrice > 0)
+    if (!a || !SYMBOL_KEYS.includes(symbol) || (direction !== 0 && direction !== 1) || !(lots > 0) || bad) {
       sendJson(res, 200, fail(1, 'bad position'))
       return true
     }
-    const o = openPosition(state, a, { symbol, direction, lots })
+    const o = openPosition(state, a, { symbol, direction, lots, openPrice })
     pushUpdate(ctx, a.user)
     sendJson(res, 200, ok({ ticket: o.ticket }))
     return true
