@@ -50,7 +50,17 @@ const L = LAYERS
 const TESTS = ['**/*.test.ts', '**/*.e2e.ts']
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-main/**', 'node_modules/**', 'e2e/output/**', 'public/**', 'coverage/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-main/**',
+      'dist-e2e/**',
+      'node_modules/**',
+      'e2e/output/**',
+      'public/**',
+      'coverage/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

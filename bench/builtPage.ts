@@ -1,7 +1,8 @@
-import { build, preview } from 'vite'
-import { chromium, type Browser } from 'playwright-core'
+import { build } from 'vite'
+import type { Browser } from 'playwright-core'
 import { startSim, type Sim } from '../sim/server'
 import { findChromium } from '../e2e/chromium'
+import { previewInChromium } from './browser'
 
 export interface BuiltPage {
   browser: Browser
@@ -33,25 +34,11 @@ export async function withBuiltPage(
     console.log(`\n${title}: skipped (simulator ports busy: stop \`npm start\` first)`)
     return
   }
-  const server = await preview({
-    preview: { host: '127.0.0.1', port, strictPort: false },
-    logLevel: 'silent',
-  })
-  const base = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${port}/`
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  })
+  const { base, browser, close } = await previewInChromium(executablePath, port)
   try {
     await measure({ browser, base, sim })
   } finally {
-    await browser.close()
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()))
+    await close()
     await sim.close()
   }
 }

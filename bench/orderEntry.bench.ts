@@ -1,3 +1,4 @@
+import { median } from './browser'
 import { withBuiltPage } from './builtPage'
 import { frameRecord, signIn, tradingLogin } from '../e2e/flows'
 
@@ -55,7 +56,6 @@ const INSTRUMENT = `(() => {
   }).observe(document, { childList: true, subtree: true })
 })()`
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const actOf = (data: string) => {
   try {
     return frameRecord(data).act
@@ -67,11 +67,13 @@ const actOf = (data: string) => {
 export async function run(): Promise<void> {
   const toFrame: number[] = []
   const toNotice: number[] = []
-  await withBuiltPage('order entry', 4176, async ({ browser, base, sim }) => {
+  await withBuiltPage('order entry', 4177, async ({ browser, base, sim }) => {
     const context = await browser.newContext({ viewport: { width: 1440, height: 900 } })
     await context.addInitScript(() => {
-      if (!localStorage.getItem('appStore'))
-        localStorage.setItem('appStore', JSON.stringify({ SecondaryConfirmation: false }))
+      if (localStorage.getItem('appStore')) return
+      localStorage.setItem('appStore', JSON.stringify({ SecondaryConfirmation: false }))
+      // No auto-login chosen: the start-up logs out to the login page.
+      localStorage.setItem('autoLogin', 'false')
     })
     await context.addInitScript({ content: INSTRUMENT })
     const page = await context.newPage()

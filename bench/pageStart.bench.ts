@@ -1,3 +1,4 @@
+import { median } from './browser'
 import { withBuiltPage } from './builtPage'
 
 // Start of the preview build in headless Chromium: from navigation to the login
@@ -20,7 +21,6 @@ export async function run(): Promise<void> {
     }
   })
   if (drawn.length === 0) return
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
   console.log('\npage start, preview build, headless Chromium (median of 7 fresh contexts)')
   console.log(`  login screen drawn:                ${median(drawn)} ms   (budget 1000 ms)`)
   console.log(`  start-up overlay gone:             ${median(ready)} ms   (fixed restore delay 1600 ms)`)

@@ -27,6 +27,12 @@ export const INVOKE_CHANNELS = [
 export const SEND_CHANNELS = ['ipc-appState-set', 'openWindow', 'openExternal'] as const
 
 /**
+ * Page to its own preload, one way: served inside the page's process (the
+ * renderer's in-memory resource cache), never forwarded to the shell.
+ */
+export const FRAME_CHANNELS = ['clearCache'] as const
+
+/**
  * Shell to page. The page also listens on "memory-clean" and "lang:change",
  * which this shell never sends.
  */
@@ -47,6 +53,7 @@ export const EVENT_CHANNELS = [
 export type InvokeChannel = (typeof INVOKE_CHANNELS)[number]
 export type SendChannel = (typeof SEND_CHANNELS)[number]
 export type EventChannel = (typeof EVENT_CHANNELS)[number]
+export type FrameChannel = (typeof FRAME_CHANNELS)[number]
 
 /**
  * What each answered channel takes and answers. The page's `shell.invoke` is typed by it; the shell
@@ -80,6 +87,11 @@ export interface SendMap {
   openExternal: [url: string]
 }
 
+/** Arguments of the frame channels. */
+export interface FrameMap {
+  clearCache: []
+}
+
 /** Payload of each shell event. */
 export interface EventMap {
   'ipc-lock-screen': undefined
@@ -98,6 +110,7 @@ export interface EventMap {
 export type InvokeArgs<C extends InvokeChannel> = InvokeMap[C]['args']
 export type InvokeAnswer<C extends InvokeChannel> = InvokeMap[C]['answer']
 export type SendArgs<C extends SendChannel> = SendMap[C]
+export type FrameArgs<C extends FrameChannel> = FrameMap[C]
 export type EventPayload<C extends EventChannel> = EventMap[C]
 
 // The lists and the maps name the same channels: a channel added to one only fails to compile.
@@ -106,26 +119,29 @@ const _lists: [
   Same<InvokeChannel, keyof InvokeMap>,
   Same<SendChannel, keyof SendMap>,
   Same<EventChannel, keyof EventMap>,
-] = [true, true, true]
+  Same<FrameChannel, keyof FrameMap>,
+] = [true, true, true, true]
 void _lists
 
-/** The three lists together, as the preload takes them. */
+/** The lists together, as the preload takes them. */
 export interface ChannelLists {
   invoke: readonly string[]
   send: readonly string[]
   events: readonly string[]
+  frame: readonly string[]
 }
 
 export const CHANNEL_LISTS: ChannelLists = {
   invoke: INVOKE_CHANNELS,
   send: SEND_CHANNELS,
   events: EVENT_CHANNELS,
+  frame: FRAME_CHANNELS,
 }
 
 /** What the preload puts on `window` under `BRIDGE_NAME`. */
 export interface ShellBridge {
   invoke(channel: InvokeChannel, ...args: unknown[]): Promise<unknown>
-  send(channel: SendChannel, ...args: unknown[]): void
+  send(channel: SendChannel | FrameChannel, ...args: unknown[]): void
   /** Listeners get the payload only; returns an unsubscribe. */
   on(channel: EventChannel, fn: (...args: unknown[]) => void): () => void
 }

@@ -7,10 +7,28 @@ import type { Page } from 'playwright-core'
 export const frameRecord = (text: string): Record<string, unknown> =>
   JSON.parse(inflateRawSync(Buffer.from(text, 'base64')).toString('utf8'))
 
+/**
+ * Waits until the start-up restore of a page without a kept session has
+ * ended: overlay gone, platform login dropped, auto-login off. A sign-in
+ * started earlier could be ended by that restore's logout.
+ */
+export async function loggedOutAtStart(page: Page): Promise<void> {
+  await page.locator('[data-test="start-overlay"]').waitFor({ state: 'detached', timeout: 15_000 })
+  await page.waitForFunction(
+    () => {
+      const record = JSON.parse(localStorage.getItem('KLYUser') ?? 'null') as { isLogin?: unknown } | null
+      return localStorage.getItem('autoLogin') === 'false' && record?.isLogin === false
+    },
+    null,
+    { timeout: 15_000 },
+  )
+  await page.waitForURL((u) => u.hash === '#/Login', { timeout: 15_000 })
+}
+
 /** Signs the platform user in on the login screen and waits for the workspace with prices. */
 export async function signIn(page: Page, username: string, password: string): Promise<void> {
   await page.locator('[data-test="login"]').waitFor()
-  await page.locator('[data-test="start-overlay"]').waitFor({ state: 'detached', timeout: 10_000 })
+  await loggedOutAtStart(page)
   await page.locator('[data-field="username"] input').fill(username)
   await page.locator('[data-field="password"] input').fill(password)
   await page.locator('[data-test="login"]').click()

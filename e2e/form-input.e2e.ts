@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openPage, type OpenedPage } from './harness'
+import { loggedOutAtStart, openPage, withoutAppState, type OpenedPage } from './harness'
 
 /** Whatever is typed or pasted into a field, the page keeps running and the field holds a sane value. */
 
@@ -42,7 +42,7 @@ describe('login form fields', () => {
         })
       },
     })
-    await byTest(opened.page, 'start-overlay').waitFor({ state: 'detached', timeout: 15_000 })
+    await loggedOutAtStart(opened.page)
   })
   afterAll(() => opened?.close())
 
@@ -71,7 +71,7 @@ describe('shared controls', () => {
   const AMOUNT = 'input[data-test="amount"]'
   let opened: OpenedPage
   beforeAll(async () => {
-    opened = await openPage('/dev/controls')
+    opened = await openPage('/dev/controls', { beforeLoad: withoutAppState })
     await byTest(opened.page, 'lots').waitFor()
   })
   afterAll(() => opened?.close())

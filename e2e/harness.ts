@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { inject, afterAll } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 
 export const OUTPUT_DIR = join(import.meta.dirname, 'output')
 
@@ -47,6 +47,55 @@ afterAll(async () => {
   browser = undefined
 })
 
+// Chromium takes the machine's network state for the page's: with only a loopback interface (a
+// network namespace, a bare CI container) the page would start offline. The tests set it themselves.
+const networkSessions = new WeakMap<Page, Promise<CDPSession>>()
+
+/** Sets the network state the page sees (and, offline, cuts its connections), whatever the machine has. */
+export async function setOnline(page: Page, online: boolean): Promise<void> {
+  let session = networkSessions.get(page)
+  if (!session) networkSessions.set(page, (session = page.context().newCDPSession(page)))
+  // Any throughput figure makes the stated state win over the machine's; this one slows nothing.
+  await (
+    await session
+  ).send('Network.emulateNetworkConditions', {
+    offline: !online,
+    latency: 0,
+    downloadThroughput: online ? 1e9 : -1,
+    uploadThroughput: online ? 1e9 : -1,
+  })
+}
+
+/** Page errors and console errors of a page, as `OpenedPage.errors` collects them. */
+export function collectErrors(page: Page, allowErrors: RegExp[] = []): string[] {
+  const errors: string[] = []
+  const allowed = (text: string) => allowErrors.some((re) => re.test(text))
+  page.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`))
+  page.on('console', (msg) => {
+    if (msg.type() === 'error' && !allowed(msg.text())) errors.push(`console: ${msg.text()}`)
+  })
+  page.on('requestfailed', (req) => {
+    const failure = req.failure()?.errorText ?? ''
+    // Aborted requests (navigation, superseded fetches) are not faults of the page.
+    if (!/ERR_ABORTED/.test(failure) && !allowed(req.url()))
+      errors.push(`requestfailed: ${req.url()} ${failure}`)
+  })
+  return errors
+}
+
+/** Opens another tab of the same context (its own session storage, the same local storage) at a route. */
+export async function openTab(
+  context: BrowserContext,
+  path = '/',
+  allowErrors: RegExp[] = [],
+): Promise<{ page: Page; errors: string[] }> {
+  const page = await context.newPage()
+  const errors = collectErrors(page, allowErrors)
+  await setOnline(page, true)
+  await page.goto(pageUrl(path))
+  return { page, errors }
+}
+
 export function pageUrl(path = '/'): string {
   const base = inject('baseUrl')
   return path.startsWith('/') ? `${base}#${path}` : `${base}${path}`
@@ -63,18 +112,8 @@ export async function openPage(path = '/', opts: OpenOptions = {}): Promise<Open
   })
   await opts.beforeLoad?.(context)
   const page = await context.newPage()
-  const errors: string[] = []
-  const allowed = (text: string) => (opts.allowErrors ?? []).some((re) => re.test(text))
-  page.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`))
-  page.on('console', (msg) => {
-    if (msg.type() === 'error' && !allowed(msg.text())) errors.push(`console: ${msg.text()}`)
-  })
-  page.on('requestfailed', (req) => {
-    const failure = req.failure()?.errorText ?? ''
-    // Aborted requests (navigation, superseded fetches) are not faults of the page.
-    if (!/ERR_ABORTED/.test(failure) && !allowed(req.url()))
-      errors.push(`requestfailed: ${req.url()} ${failure}`)
-  })
+  const errors = collectErrors(page, opts.allowErrors)
+  await setOnline(page, true)
   await page.goto(pageUrl(path))
   return {
     page,
@@ -95,3 +134,33 @@ export async function openPage(path = '/', opts: OpenOptions = {}): Promise<Open
 export function simInfo() {
   return inject('sim')
 }
+
+/**
+ * A host that keeps no app-state flag (no shell, and a tab whose session
+ * storage is refused): the start-up restore only drops the trading login and
+ * leaves the route alone, as the developer pages need.
+ */
+export async function withoutAppState(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    Object.defineProperty(window, 'sessionStorage', {
+      configurable: true,
+      get() {
+        throw new DOMException('session storage refused', 'SecurityError')
+      },
+    })
+  })
+}
+
+export { loggedOutAtStart } from './flows'
+
+export const HEADER_SYMBOLS = ['GOLD', 'SILVER', 'USDX'] as const
+
+/** The bids the header strip shows, in symbol order ('' where none is shown). */
+export const headerBids = (page: Page): Promise<string[]> =>
+  page.evaluate(
+    (keys) =>
+      keys.map(
+        (k) => document.querySelector(`[data-test="symbol-${k}"] [data-test="bid"]`)?.textContent ?? '',
+      ),
+    [...HEADER_SYMBOLS],
+  )

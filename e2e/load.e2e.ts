@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { openPage } from './harness'
+import { openPage, withoutAppState } from './harness'
 
 describe('page load', () => {
   it('loads with the title "Corvane" and no errors', async () => {
@@ -11,8 +11,9 @@ describe('page load', () => {
     await p.close()
   })
 
-  it('starts without a shell: the restore finds none, the overlay goes and the workspace stays', async () => {
-    const p = await openPage('/')
+  it('starts on a host that keeps no app-state flag: the overlay goes and the workspace stays', async () => {
+    // Neither a shell nor the tab's session storage: nothing says whether this is a reload.
+    const p = await openPage('/', { beforeLoad: withoutAppState })
     await p.page.locator('[data-test="start-overlay"]').waitFor({ state: 'detached', timeout: 10_000 })
     expect(new URL(p.page.url()).hash).toBe('#/')
     expect(await p.page.locator('[data-test="workspace"]').isVisible()).toBe(true)

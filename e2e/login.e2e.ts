@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, it, vi } from 'vitest'
-import { openPage, simInfo, type OpenedPage } from './harness'
+import { loggedOutAtStart, openPage, simInfo, withoutAppState, type OpenedPage } from './harness'
 
 const sim = simInfo()
 const creds = sim.credentials
@@ -70,11 +70,29 @@ const shellCalls = (page: Page) =>
 const field = (page: Page, name: string) => page.locator(`[data-field="${name}"] input`)
 const byTest = (page: Page, name: string) => page.locator(`[data-test="${name}"]`)
 
-async function openLogin(opts: Parameters<typeof openPage>[1] = {}): Promise<OpenedPage> {
-  const p = await openPage('/Login', opts)
+/**
+ * The login page of a fresh tab, once the start-up restore is done. Without
+ * `flagless` the restore finds no kept login and logs out (writing the empty
+ * records); with it the host keeps no app-state flag and the restore only
+ * drops the trading login, so the storage stays as the test left it.
+ */
+async function openLogin(
+  opts: Parameters<typeof openPage>[1] = {},
+  { flagless = false } = {},
+): Promise<OpenedPage> {
+  const p = await openPage('/Login', {
+    ...opts,
+    beforeLoad: async (context) => {
+      if (flagless) await withoutAppState(context)
+      await opts.beforeLoad?.(context)
+    },
+    // A fresh start without a kept login asks for the links without a token, and is refused.
+    allowErrors: [/getLink error/, ...(opts.allowErrors ?? [])],
+  })
   await byTest(p.page, 'login').waitFor()
   // The app frame covers the window until its start-up restore has run.
-  await byTest(p.page, 'start-overlay').waitFor({ state: 'detached', timeout: 10_000 })
+  if (flagless) await byTest(p.page, 'start-overlay').waitFor({ state: 'detached', timeout: 10_000 })
+  else await loggedOutAtStart(p.page)
   return p
 }
 
@@ -216,7 +234,7 @@ describe('login page', () => {
   })
 
   it('shows the server text of a refused password as text and stays', async () => {
-    const p = await openLogin()
+    const p = await openLogin({}, { flagless: true })
     await passwordLogin(p.page, creds.username, 'wrong-password', { until: 'preLogin' })
     const notice = p.page.locator('.el-notification').filter({ hasText: '账号或密码错误' })
     await notice.waitFor()
@@ -279,6 +297,9 @@ describe('login page', () => {
     await byTest(p.page, 'forget').click()
     await byTest(p.page, 'protocol').click()
     await byTest(p.page, 'privacy').click()
+    const sent = (await shellCalls(p.page)).filter((c) => c[0] === 'send' && c[1] !== 'ipc-appState-set')
+    // Each window is followed by the request to drop the page's unused cached resources.
+    expect(sent.map((c) => c[1]).join(' ')).toMatch(/^(openWindow clearCache ?)+$/)
     const opened = (await shellCalls(p.page)).filter((c) => c[1] === 'openWindow').map((c) => c[2])
     expect(opened).toEqual(
       expect.arrayContaining([
@@ -340,7 +361,13 @@ describe('login page', () => {
 
 describe('controls gallery', () => {
   it.each(['dark', 'light'] as const)('draws every control in the %s theme', async (name) => {
-    const p = await openPage('/dev/controls', { beforeLoad: withTheme(name) })
+    const p = await openPage('/dev/controls', {
+      // The developer pages stay where they are only on a host that keeps no app-state flag.
+      beforeLoad: async (context) => {
+        await withoutAppState(context)
+        await withTheme(name)(context)
+      },
+    })
     await p.page.locator('.dev-controls').waitFor()
     await p.page.locator('.ZSelect').first().click()
     await p.page.locator('.ZSelectItem').first().waitFor()
@@ -350,7 +377,7 @@ describe('controls gallery', () => {
   })
 
   it('steps, settles and filters numbers, and opens the picker for a custom expiry', async () => {
-    const p = await openPage('/dev/controls')
+    const p = await openPage('/dev/controls', { beforeLoad: withoutAppState })
     const page = p.page
     await page.locator('.dev-controls').waitFor()
     const shown = (name: string) => byTest(page, `${name}-value`).innerText()

@@ -68,11 +68,15 @@ describe('page with shell', () => {
   })
 
   it('opens a child window for a web address and answers no frame but the top one', async () => {
-    const { rt, page, close } = await pageWithShell()
+    const { rt, page, close, sentToShell } = await pageWithShell()
     closeAll = close
     await page.evaluate(() => window.corvaneShell.send('openWindow', 'https://analysis.corvane.test/a'))
     await expect.poll(() => rt.windows.length).toBe(2)
     expect(rt.windows[1].options.preload).toBeUndefined()
+    // The page's memory cache is its own frame's business; the shell hears nothing of it.
+    expect(await page.evaluate(() => (window.corvaneShell.send('clearCache'), window.__cacheCleared))).toBe(1)
+    expect(sentToShell).toContain('openWindow')
+    expect(sentToShell).not.toContain('clearCache')
 
     await page.evaluate(async () => {
       const frame = document.createElement('iframe')

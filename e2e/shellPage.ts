@@ -18,6 +18,7 @@ declare global {
     __shellSend(channel: string, args: unknown[]): Promise<void>
     __shellDeliver(channel: string, payload: unknown): void
     __heard: unknown[][]
+    __cacheCleared?: number
   }
 }
 
@@ -25,6 +26,8 @@ export async function installShell(
   context: BrowserContext,
   rt: FakeRuntime,
   main: FakeWindow,
+  /** Every one-way channel that reached the shell, in order. */
+  sentToShell: string[] = [],
 ): Promise<void> {
   const senderOf = (source: { page: Page; frame: unknown }) =>
     rt.pageOf(main, { topFrame: source.frame === source.page.mainFrame() })
@@ -32,6 +35,7 @@ export async function installShell(
     senderOf(source).invoke(channel, ...args),
   )
   await context.exposeBinding('__shellSend', (source, channel: string, args: unknown[]) => {
+    sentToShell.push(channel)
     senderOf(source).send(channel, ...args)
   })
   const ipc = `(() => {
@@ -49,9 +53,11 @@ export async function installShell(
       removeListener: (channel, fn) => listeners.set(channel, (listeners.get(channel) || []).filter((f) => f !== fn)),
     }
   })()`
+  // The page's own frame: counts the requests to drop its memory cache.
+  const frame = `{ clearCache: () => { window.__cacheCleared = (window.__cacheCleared || 0) + 1 } }`
   await context.addInitScript({
     content: `Object.defineProperty(window, ${JSON.stringify(BRIDGE_NAME)}, {
-      value: Object.freeze((${createBridge.toString()})(${ipc}, ${JSON.stringify(CHANNEL_LISTS)})),
+      value: Object.freeze((${createBridge.toString()})(${ipc}, ${JSON.stringify(CHANNEL_LISTS)}, ${frame})),
     })`,
   })
 }
@@ -63,10 +69,11 @@ export async function pageWithShell(path = '/', opts: OpenOptions = {}) {
   const shell = await starting
   if (!shell?.main) throw new Error('shell did not open its window')
   const main = rt.windows[0]
+  const sentToShell: string[] = []
   const opened: Opened = await openPage(path, {
     ...opts,
     beforeLoad: async (context: BrowserContext) => {
-      await installShell(context, rt, main)
+      await installShell(context, rt, main, sentToShell)
       await opts.beforeLoad?.(context)
     },
   })
@@ -75,5 +82,5 @@ export async function pageWithShell(path = '/', opts: OpenOptions = {}) {
   main.onSent(({ channel, payload }) => {
     void page.evaluate(([c, p]) => window.__shellDeliver(c as string, p), [channel, payload] as const)
   })
-  return { rt, shell, main, ...opened }
+  return { rt, shell, main, sentToShell, ...opened }
 }

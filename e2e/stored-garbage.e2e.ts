@@ -95,7 +95,9 @@ describe('stored garbage at start', () => {
   it.each(GARBAGE)('with %s everywhere, the browser page starts without a fault', async (_kind, text) => {
     let opened: OpenedPage | undefined
     try {
-      opened = await openPage('/', { beforeLoad: seed(text, text) })
+      // No kept token survives the garbage: the links are refused and the restore logs out.
+      opened = await openPage('/', { beforeLoad: seed(text, text), allowErrors: [/getLink error/] })
+      await opened.page.waitForURL((u) => u.hash === '#/Login', { timeout: 15_000 })
       const where = await settled(opened.page)
       if (where === 'login') await loginFormWorks(opened.page)
       expect(opened.errors).toEqual([])

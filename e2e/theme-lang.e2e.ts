@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
-import { openPage, type OpenedPage } from './harness'
+import { openPage, withoutAppState, type OpenedPage } from './harness'
 
 const rootClass = (page: Page) => page.evaluate(() => document.documentElement.className)
 const record = (page: Page, key: string) =>
@@ -13,7 +13,7 @@ describe('theme and language on a page', () => {
   let page: Page
 
   beforeAll(async () => {
-    opened = await openPage('/dev/theme')
+    opened = await openPage('/dev/theme', { beforeLoad: withoutAppState })
     page = opened.page
     // Start from a new installation whatever the browser kept.
     await page.evaluate(() => localStorage.clear())

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { simInfo } from './harness'
+import { HEADER_SYMBOLS, headerBids, setOnline, simInfo } from './harness'
 import { pageWithShell } from './shellPage'
 
 /**
@@ -9,18 +9,11 @@ import { pageWithShell } from './shellPage'
  */
 
 const creds = simInfo().credentials
-const SYMBOLS = ['GOLD', 'SILVER', 'USDX'] as const
+const SYMBOLS = HEADER_SYMBOLS
 
 const byTest = (page: Page, name: string) => page.locator(`[data-test="${name}"]`)
 const hashIs = (page: Page, hash: string) => page.waitForURL((u) => u.hash === hash, { timeout: 15_000 })
-const bids = (page: Page) =>
-  page.evaluate(
-    (keys) =>
-      keys.map(
-        (k) => document.querySelector(`[data-test="symbol-${k}"] [data-test="bid"]`)?.textContent ?? '',
-      ),
-    [...SYMBOLS],
-  )
+const bids = headerBids
 const notices = (page: Page) =>
   page.evaluate(() =>
     [...document.querySelectorAll('.el-notification')]
@@ -145,12 +138,12 @@ describe('workspace', () => {
   })
 
   it('keeps one offline notice while the network is down and closes it when it returns', async () => {
-    await opened.context.setOffline(true)
+    await setOnline(page, false)
     await expect.poll(() => notices(page)).toEqual(['网络连接不可用正在尝试重连...'])
     // A second loss opens no second notice.
     await page.evaluate(() => window.dispatchEvent(new Event('offline')))
     expect(await notices(page)).toEqual(['网络连接不可用正在尝试重连...'])
-    await opened.context.setOffline(false)
+    await setOnline(page, true)
     await expect.poll(() => notices(page), { timeout: 10_000 }).toEqual(['网络重连成功'])
   })
 

@@ -41,11 +41,17 @@ export interface WorkspaceOptions extends OpenOptions {
   settings?: Record<string, unknown>
 }
 
-/** A fresh browser context, signed in with the demo user, on the workspace with prices showing. */
-export async function signedInWorkspace(opts: WorkspaceOptions = {}): Promise<OpenedPage> {
+/**
+ * A fresh browser context, signed in with the demo user, on the workspace with prices showing.
+ * `open` opens the page (a plain browser, or `pageWithShell` for the shell behind the channels).
+ */
+export async function signedInWorkspace<P extends OpenedPage = OpenedPage>(
+  opts: WorkspaceOptions = {},
+  open: (path: string, o: OpenOptions) => Promise<P> = openPage as never,
+): Promise<P> {
   const { theme = 'dark', settings = {} } = opts
   const creds = simInfo().credentials
-  const p = await openPage('/Login', {
+  const p = await open('/Login', {
     ...opts,
     beforeLoad: async (context: BrowserContext) => {
       await context.addInitScript(
@@ -54,6 +60,8 @@ export async function signedInWorkspace(opts: WorkspaceOptions = {}): Promise<Op
           sessionStorage.setItem('seeded', '1')
           localStorage.setItem('theme-store', JSON.stringify({ currentTheme: name }))
           localStorage.setItem('appStore', JSON.stringify(kept))
+          // A newcomer who never chose auto-login: the start-up logs out to the login page.
+          localStorage.setItem('autoLogin', 'false')
         },
         [theme, settings] as const,
       )

@@ -59,6 +59,26 @@ describe('createBridge', () => {
     expect(ipc.count('secret-get') + ipc.count('ipc-resume')).toBe(0)
   })
 
+  it("serves the frame channel with the page's own frame and never forwards it", () => {
+    const ipc = fakeIpc()
+    const frame = { clearCache: vi.fn() }
+    const bridge = createBridge(ipc, CHANNEL_LISTS, frame)
+    bridge.send('openWindow', 'https://example.test/a')
+    bridge.send('clearCache')
+    expect(frame.clearCache).toHaveBeenCalledTimes(1)
+    expect(ipc.send.mock.calls).toEqual([['openWindow', 'https://example.test/a']])
+
+    // Without a frame, or with one that fails, the page goes on.
+    expect(() => createBridge(ipc, CHANNEL_LISTS).send('clearCache')).not.toThrow()
+    const broken = {
+      clearCache: () => {
+        throw new Error('gone')
+      },
+    }
+    expect(() => createBridge(ipc, CHANNEL_LISTS, broken).send('clearCache')).not.toThrow()
+    expect(ipc.send).toHaveBeenCalledTimes(1)
+  })
+
   it('works from its own source text, as the browser test installs it', async () => {
     const rebuilt = new Function(`return (${createBridge.toString()})`)() as (
       ipc: BridgeTransport,

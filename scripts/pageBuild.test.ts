@@ -21,6 +21,13 @@ async function readTree(dir: string, into = new Map<string, string>()): Promise<
   return into
 }
 
+const scriptsOf = (tree: Map<string, string>) =>
+  [...tree]
+    .filter(([path]) => path.endsWith('.js'))
+    .map(([, text]) => text)
+    .join('\n')
+const hasRoute = (code: string, path: string) => new RegExp(`[\`"']${path}[\`"']`).test(code)
+
 /** The directives of the built page's policy, each with its list of sources. */
 function policyOf(html: string): Map<string, string[]> {
   const content = /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(html)?.[1] ?? ''
@@ -64,6 +71,14 @@ describe('the built page', () => {
     expect([...files.values()].join('\n')).not.toContain(SHELL_CANARY)
   })
 
+  it('has the routes of the client and none of the developer pages', () => {
+    const names = [...files.keys()].map((f) => f.slice(outDir.length))
+    expect(names.filter((f) => /Dev-/.test(f))).toEqual([])
+    const code = scriptsOf(files)
+    expect(code).not.toMatch(/\/dev\/(theme|controls|chart)|dev-theme|dev-controls|dev-chart/)
+    expect(['/Login', '/testws'].map((p) => hasRoute(code, p))).toEqual([true, true])
+  })
+
   it('lets the page reach, frame and show pictures only from the hosts of its settings', () => {
     const policy = policyOf(files.get(join(outDir, 'index.html')) ?? '')
     const hosts = ['127.0.0.1', '127.0.0.2', 'feed.corvane-broker.test', '*.charts.corvane-broker.test']
@@ -73,5 +88,31 @@ describe('the built page', () => {
     expect(policy.get('connect-src')).toEqual(["'self'", ...on(['http', 'https', 'ws', 'wss'])])
     expect(policy.get('script-src')).toEqual(["'self'"])
     expect(policy.get('object-src')).toEqual(["'none'"])
+  })
+})
+
+describe('the browser tests’ build', () => {
+  let e2eDir: string
+  let e2eFiles: Map<string, string>
+  beforeAll(async () => {
+    e2eDir = await mkdtemp(join(tmpdir(), 'corvane-page-e2e-'))
+    await build({
+      mode: 'e2e',
+      logLevel: 'silent',
+      build: { outDir: e2eDir, emptyOutDir: true, reportCompressedSize: false },
+    })
+    e2eFiles = await readTree(e2eDir)
+  }, 120_000)
+  afterAll(() => rm(e2eDir, { recursive: true, force: true }))
+
+  it('adds the developer pages', () => {
+    const names = [...e2eFiles.keys()].map((f) => f.slice(e2eDir.length))
+    expect(names.filter((f) => /(ThemeLangDev|ControlsDev|ChartDev)-.*\.js$/.test(f))).toHaveLength(3)
+    const code = scriptsOf(e2eFiles)
+    expect(['/dev/theme', '/dev/controls', '/dev/chart'].map((p) => hasRoute(code, p))).toEqual([
+      true,
+      true,
+      true,
+    ])
   })
 })

@@ -1,7 +1,8 @@
 // Every check of the project in one run: typecheck, lint, unit tests, browser tests.
 // Ends with one line "N passed, M failed" over all of them.
-import { spawnSync } from 'node:child_process'
-import { mkdirSync, readFileSync, existsSync } from 'node:fs'
+import { spawn, spawnSync } from 'node:child_process'
+import { availableParallelism } from 'node:os'
+import { createWriteStream, mkdirSync, readFileSync, existsSync } from 'node:fs'
 import { ensureChromium } from './ensure-chromium.mjs'
 
 const out = 'node_modules/.test-results'
@@ -21,16 +22,8 @@ function check(name, ok) {
   lines.push(`${ok ? 'ok  ' : 'FAIL'} ${name}`)
 }
 
-function vitest(name, extra) {
-  const file = `${out}/${name}.json`
-  const ok = run('npx', [
-    'vitest',
-    'run',
-    ...extra,
-    '--reporter=default',
-    '--reporter=json',
-    `--outputFile=${file}`,
-  ])
+/** Adds one Vitest JSON report to the totals; a run that failed without a failed test still counts. */
+function count(name, ok, file) {
   if (!existsSync(file)) return check(`${name} (no report)`, false)
   try {
     const r = JSON.parse(readFileSync(file, 'utf8'))
@@ -52,11 +45,53 @@ function vitest(name, extra) {
   }
 }
 
+const reportArgs = (file) => ['--reporter=default', '--reporter=json', `--outputFile=${file}`]
+
+function vitest(name, extra) {
+  const file = `${out}/${name}.json`
+  count(name, run('npx', ['vitest', 'run', ...extra, ...reportArgs(file)]), file)
+}
+
+/**
+ * The browser tests in shards that run at once, each with its own build and simulator
+ * (e2e/global-setup.ts). Each shard's output is kept and printed whole when it ends.
+ */
+async function browserShards() {
+  const shards = Math.max(
+    1,
+    Number(process.env.E2E_SHARDS) || Math.min(4, Math.floor(availableParallelism() / 2)),
+  )
+  console.log(`\n$ browser tests in ${shards} shard(s)`)
+  const runs = Array.from({ length: shards }, (_, i) => {
+    const k = i + 1
+    const name = shards === 1 ? 'e2e' : `e2e ${k}/${shards}`
+    const file = `${out}/e2e-${k}.json`
+    const logFile = `${out}/e2e-${k}.log`
+    const args = ['vitest', 'run', '-c', 'vitest.e2e.config.ts', ...reportArgs(file)]
+    if (shards > 1) args.push(`--shard=${k}/${shards}`)
+    return new Promise((resolve) => {
+      const log = createWriteStream(logFile)
+      const child = spawn('npx', args, {
+        env: { ...process.env, E2E_SHARD_INDEX: shards > 1 ? String(k) : '' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      })
+      child.stdout.pipe(log)
+      child.stderr.pipe(log)
+      child.on('close', (code) => log.end(() => resolve({ name, file, logFile, ok: code === 0 })))
+    })
+  })
+  for (const r of await Promise.all(runs)) {
+    console.log(`\n--- ${r.name} ---`)
+    console.log(readFileSync(r.logFile, 'utf8'))
+    count(r.name, r.ok, r.file)
+  }
+}
+
 check('typecheck', run('npx', ['vue-tsc', '--build']))
 check('lint', run('npx', ['eslint', '.']))
 check('format', run('npx', ['prettier', '--check', '.']))
 vitest('unit', [])
-if (ensureChromium()) vitest('e2e', ['-c', 'vitest.e2e.config.ts'])
+if (ensureChromium()) await browserShards()
 else check('e2e (no chromium)', false)
 
 console.log('\n' + lines.join('\n'))

@@ -160,8 +160,8 @@ export function registerCoreOperations(router: ApiRouter): ApiRouter {
     'fetchUserInfo',
     ({ user, ctx }) => {
       const u = user as PlatformUser
-      const { user: live, id } = userInfoOf(ctx.state, u)
-      return ok({ nickname: u.nickname || '0', sex: u.sex, tel: u.phone, user: live, id })
+      const { user: live, id, mnuser } = userInfoOf(ctx.state, u)
+      return ok({ nickname: u.nickname || '0', sex: u.sex, tel: u.phone, user: live, id, mnuser })
     },
     { auth: true },
   )

@@ -81,15 +81,21 @@ describe('market-data API', () => {
   })
 
   it('answers most_new_price with the latest quotes of a symbol, newest first', async () => {
-    for (let i = 0; i < 5; i++) sim.control.quote.tickNow()
-    const res = await fetch(`${sim.urls.market}/${query('most_new_price')}&symbol=SILVER`)
-    const body = (await res.json()) as { code: number; data: { bid: number; ctm: number }[] }
-    expect(body.code).toBe(0)
-    const recent = sim.state.recentTicks.SILVER
-    expect(body.data[0]).toEqual(recent.at(-1))
-    expect(body.data.map((t) => t.ctm)).toEqual([...body.data.map((t) => t.ctm)].sort((a, b) => b - a))
-    const bad = await fetch(`${sim.urls.market}/${query('most_new_price')}&symbol=__proto__`)
-    expect(((await bad.json()) as { code: number }).code).not.toBe(0)
+    // The walk stands still, so the reply and the state it is compared with are the same snapshot.
+    sim.control.quote.paused = true
+    try {
+      for (let i = 0; i < 5; i++) sim.control.quote.tickNow()
+      const res = await fetch(`${sim.urls.market}/${query('most_new_price')}&symbol=SILVER`)
+      const body = (await res.json()) as { code: number; data: { bid: number; ctm: number }[] }
+      expect(body.code).toBe(0)
+      const recent = sim.state.recentTicks.SILVER
+      expect(body.data[0]).toEqual(recent.at(-1))
+      expect(body.data.map((t) => t.ctm)).toEqual([...body.data.map((t) => t.ctm)].sort((a, b) => b - a))
+      const bad = await fetch(`${sim.urls.market}/${query('most_new_price')}&symbol=__proto__`)
+      expect(((await bad.json()) as { code: number }).code).not.toBe(0)
+    } finally {
+      sim.control.quote.paused = false
+    }
   })
 
   it('answers dbkxian with bars in lever units, oldest first, the last at the current bid', async () => {

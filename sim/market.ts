@@ -12,6 +12,7 @@ import {
   sendJson,
   type ApiReply,
 } from './http'
+import { isPeriod } from './history'
 import { SYMBOL_KEYS, SYMBOLS, type SymbolKey } from './state'
 
 /** The key a client must send for an action: the digest of the action's signing text, cut to 16. */
@@ -93,76 +94,25 @@ export function registerCoreActions(router: MarketRouter): MarketRouter {
 
   router.action('dbkxian', ({ body, ctx }) => {
     const key = symbolKeyOf(body.symbol)
-    const period = Number(body.periodType) * 60
+    // The client sends minute counts as text for intraday bars and as numbers for days and longer.
+    const period =
+      typeof body.periodType === 'string' || typeof body.periodType === 'number'
+        ? Number(body.periodType)
+        : NaN
     const start = Number(body.start)
     const end = Number(body.end)
-    if (!key || !PERIODS.has(period / 60) || !Number.isFinite(start) || !Number.isFinite(end))
+    if (!key || !isPeriod(period) || !Number.isFinite(start) || !Number.isFinite(end))
       return fail(1, '参数有误')
-    return ok(klineRows(key, period, start, end, ctx.state.quotes[key].bid))
+    return ok(ctx.state.marketHistory.of(key).rows(period, start, end, Math.floor(Date.now() / 1000)))
   })
 
   return router
 }
 
 const RECENT_LIMIT = 50
-const BAR_LIMIT = 1500
-const PERIODS = new Set([1, 5, 15, 30, 60, 240, 1440, 10080, 43200])
 
 function symbolKeyOf(v: unknown): SymbolKey | undefined {
   return SYMBOL_KEYS.find((k) => k === v)
-}
-
-/** A repeatable pseudo-random number in [-1, 1) for a symbol and a time. */
-function noise(key: SymbolKey, t: number, salt: number): number {
-  const h = createHash('sha256').update(`${key}:${t}:${salt}`).digest()
-  return h.readUInt32BE(0) / 2 ** 31 - 1
-}
-
-/**
- * Bars from `start` to `end` (at most the latest BAR_LIMIT), oldest first, in lever units.
- * The same request always gives the same bars, and the last one closes at the current bid.
- */
-export function klineRows(
-  key: SymbolKey,
-  period: number,
-  start: number,
-  end: number,
-  bid: number,
-): unknown[] {
-  const spec = SYMBOLS[key]
-  const now = Math.floor(Date.now() / 1000)
-  const last = Math.floor(Math.min(end, now) / period) * period
-  let first = Math.ceil(Math.max(start, 0) / period) * period
-  if (last < first) return []
-  first = Math.max(first, last - (BAR_LIMIT - 1) * period)
-  // Walk backwards from the current bid so the newest bar meets the live price.
-  const scale = spec.step * Math.sqrt(period / 60) * 4
-  const closes: number[] = []
-  let price = bid
-  for (let t = last; t >= first; t -= period) {
-    closes.push(price)
-    price = price - scale * noise(key, t, 1) + (price - spec.anchor) * 0.002
-  }
-  closes.reverse()
-  const rows: unknown[] = []
-  let open = price
-  let i = 0
-  for (let t = first; t <= last; t += period, i++) {
-    const close = closes[i]
-    const high = Math.max(open, close) + (scale / 2) * Math.abs(noise(key, t, 2))
-    const low = Math.min(open, close) - (scale / 2) * Math.abs(noise(key, t, 3))
-    const o = units(open, spec.lever)
-    rows.push({
-      ctm: t,
-      open: o,
-      high: units(high, spec.lever) - o,
-      low: units(low, spec.lever) - o,
-      close: units(close, spec.lever) - o,
-      vol: Math.floor(50 + 500 * Math.abs(noise(key, t, 4))),
-    })
-    open = close
-  }
-  return rows
 }
 
 async function bodyOf(req: IncomingMessage): Promise<Record<string, unknown>> {

@@ -8,6 +8,7 @@ import {
   type DiscoveryControl,
 } from './discovery'
 import { exposureFromEnv, loadSettings, type SimSettings } from './env'
+import type { HistoryOptions } from './history'
 import { closeServer, listen } from './http'
 import { createMarketServer, MarketRouter, registerCoreActions } from './market'
 import { QUOTE_PATHS, QuoteServer, type QuoteControl } from './quote'
@@ -16,6 +17,7 @@ import { attachOrderBook, registerOrderActs } from './orders'
 import { registerTechnicalOperations } from './technical'
 import { seedAccounts, startRollover } from './positions'
 import { registerCoreActs, TRADE_PATHS, TradeServer, type TradeControl } from './trade'
+import { registerUserOperations } from './user'
 
 export interface SimPorts {
   /** The same port on every discovery host. */
@@ -63,6 +65,8 @@ export interface SimOptions {
   allowFilePage?: boolean
   /** Listen on addresses other than loopback, with a warning; SIM_ALLOW_REMOTE by default. */
   allowRemote?: boolean
+  /** How much price history to generate (a shorter one starts faster). */
+  history?: HistoryOptions
 }
 
 export interface SimControl {
@@ -169,7 +173,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   const exposure = exposureFromEnv()
   checkExposure([host, ...discoveryHosts], options.allowRemote ?? exposure.allowRemote)
   const ports: SimPorts = { ...DEFAULT_PORTS, ...options.ports }
-  const state = new SimState(makeCredentials(options.credentials))
+  const state = new SimState(makeCredentials(options.credentials), Date.now(), options.history)
   seedAccounts(state)
   const ctx: SimContext = {
     settings,
@@ -180,7 +184,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     allowFilePage: options.allowFilePage ?? exposure.allowFilePage,
   }
 
-  const api = registerTechnicalOperations(registerCoreOperations(new ApiRouter()))
+  const api = registerTechnicalOperations(registerUserOperations(registerCoreOperations(new ApiRouter())))
   const market = registerCoreActions(new MarketRouter())
   const trade = registerOrderActs(registerCoreActs(new TradeServer(ctx)))
   ctx.tradeControl = trade.control

@@ -1,4 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto'
+import { DAY, hkDayStart, MarketHistory, type HistoryOptions } from './history'
 
 export type SymbolKey = 'GOLD' | 'SILVER' | 'USDX'
 export const SYMBOL_KEYS: readonly SymbolKey[] = ['GOLD', 'SILVER', 'USDX']
@@ -212,14 +213,17 @@ export class SimState {
   readonly operationLog: OperationLogEntry[] = []
   /** The latest ticks per symbol, oldest first, for the market-data API's recent quotes. */
   readonly recentTicks = {} as Record<SymbolKey, { bid: number; ctm: number }[]>
+  /** Every symbol's bars, continuous with the live walk. */
+  readonly marketHistory: MarketHistory
   /** Called after every step of the walk with the symbols that moved (the order book watches prices). */
   readonly quoteListeners = new Set<(moved: SymbolKey[], now: number) => void>()
   private readonly tokens = new Map<string, number>()
   private readonly smsCodes = new Map<string, { code: string; expires: number }>()
   private nextTicketNo = 30_000_001
 
-  constructor(credentials: DemoCredentials, now = Date.now()) {
+  constructor(credentials: DemoCredentials, now = Date.now(), history: HistoryOptions = {}) {
     this.credentials = credentials
+    this.marketHistory = new MarketHistory(SYMBOLS, Math.floor(now / 1000), history)
     this.users.push({
       id: 10086,
       username: credentials.username,
@@ -400,33 +404,32 @@ export class SimState {
 
   // --- quotes --------------------------------------------------------------
 
+  /** Where a symbol stands at start: the end of its history, with today and yesterday read from it. */
   private openQuote(spec: SymbolSpec, now: number): Quote {
     const sec = Math.floor(now / 1000)
-    const dayStart = sec - (sec % 86400)
-    const prevOpen = roundTo(spec.anchor - spec.step * 40 * gaussian(), spec.digits)
-    const prevClose = roundTo(spec.anchor + spec.step * 10 * gaussian(), spec.digits)
-    const swing = spec.step * 60
-    const prevDay = {
-      ctm: dayStart - 86400,
-      open: prevOpen,
-      high: roundTo(Math.max(prevOpen, prevClose) + swing * Math.random(), spec.digits),
-      low: roundTo(Math.min(prevOpen, prevClose) - swing * Math.random(), spec.digits),
-      close: prevClose,
-      vol: randomInt(20_000, 80_000),
-    }
-    const mid = roundTo(prevClose + spec.step * gaussian(), spec.digits)
-    const bid = roundTo(mid - spec.spread / 2, spec.digits)
+    const h = this.marketHistory.of(spec.key)
+    const today = hkDayStart(sec)
+    const prev = h.day(today - DAY, sec)!
+    const day = h.day(today, sec)!
+    const bid = roundTo(h.lastPrice(), spec.digits)
     return {
       key: spec.key,
       bid,
       ask: roundTo(bid + spec.spread, spec.digits),
       ctm: sec,
-      mid,
-      dayOpen: bid,
-      dayHigh: bid,
-      dayLow: bid,
-      dayVol: 0,
-      prevDay,
+      mid: bid + spec.spread / 2,
+      dayOpen: roundTo(day.open, spec.digits),
+      dayHigh: roundTo(day.high, spec.digits),
+      dayLow: roundTo(day.low, spec.digits),
+      dayVol: day.vol,
+      prevDay: {
+        ctm: prev.ctm,
+        open: roundTo(prev.open, spec.digits),
+        high: roundTo(prev.high, spec.digits),
+        low: roundTo(prev.low, spec.digits),
+        close: roundTo(prev.close, spec.digits),
+        vol: prev.vol,
+      },
     }
   }
 
@@ -445,6 +448,7 @@ export class SimState {
       q.dayHigh = Math.max(q.dayHigh, q.bid)
       q.dayLow = Math.min(q.dayLow, q.bid)
       q.dayVol += randomInt(1, 20)
+      this.marketHistory.of(key).record(q.bid, q.ctm)
       const recent = this.recentTicks[key]
       recent.push({ bid: q.bid, ctm: q.ctm })
       if (recent.length > RECENT_TICK_LIMIT) recent.shift()

@@ -1,19 +1,19 @@
 import type { ApiRouter } from './api'
 import { fail, ok } from './http'
-import { klineRows } from './market'
+import type { PeriodMinutes } from './history'
 import { SYMBOL_KEYS, SYMBOLS, type SimState, type SymbolKey } from './state'
 
-/** Bar length in seconds of each interval of the technical analysis. */
-export const K_TYPES: Readonly<Record<string, number>> = {
-  m1: 60,
-  m5: 300,
-  m15: 900,
-  m30: 1800,
-  h1: 3600,
-  h4: 14400,
-  d1: 86400,
-  w1: 604800,
-  mn1: 2592000,
+/** Bar length in minutes of each interval of the technical analysis. */
+export const K_TYPES: Readonly<Record<string, PeriodMinutes>> = {
+  m1: 1,
+  m5: 5,
+  m15: 15,
+  m30: 30,
+  h1: 60,
+  h4: 240,
+  d1: 1440,
+  w1: 10080,
+  mn1: 43200,
 }
 
 /** Every suggestion word the analysis server sends. */
@@ -38,6 +38,8 @@ export const SUGGESTIONS = [
 
 /** The analysis changes every so often, like a server that recomputes on a schedule. */
 const SLOT_SECONDS = 5
+/** Bars the analysis reads: enough for the longest average. */
+const BAR_COUNT = 220
 /** Every so many slots the moving averages have no verdict (both figures 0). */
 const NO_VERDICT_EVERY = 7
 
@@ -48,26 +50,16 @@ interface Bar {
   close: number
 }
 
-function barsOf(state: SimState, key: SymbolKey, period: number, now: number): Bar[] {
-  const spec = SYMBOLS[key]
-  // The day interval uses the simulator's own day bars; the others its bar history.
-  const rows = klineRows(key, period, now - period * 220, now, state.quotes[key].bid) as {
-    open: number
-    high: number
-    low: number
-    close: number
-  }[]
-  const bars = rows.map((r) => ({
-    open: r.open / spec.lever,
-    high: (r.open + r.high) / spec.lever,
-    low: (r.open + r.low) / spec.lever,
-    close: (r.open + r.close) / spec.lever,
+/** The latest bars of an interval from the simulator's own history (days for the day interval). */
+function barsOf(state: SimState, key: SymbolKey, period: PeriodMinutes, now: number): Bar[] {
+  const { lever } = SYMBOLS[key]
+  const rows = state.marketHistory.of(key).rows(period, now - period * 60 * BAR_COUNT, now, now)
+  return rows.map((r) => ({
+    open: r.open / lever,
+    high: (r.open + r.high) / lever,
+    low: (r.open + r.low) / lever,
+    close: (r.open + r.close) / lever,
   }))
-  if (period === 86400) {
-    const d = state.quotes[key].prevDay
-    bars.splice(bars.length - 1, 0, { open: d.open, high: d.high, low: d.low, close: d.close })
-  }
-  return bars
 }
 
 type Levels = Record<'r1' | 'r2' | 'r3' | 'pivot' | 's1' | 's2' | 's3', string>

@@ -2,12 +2,13 @@ import { deflateRawSync, inflateRawSync } from 'node:zlib'
 import WebSocket from 'ws'
 import { ANY_PORTS, startSim, type Sim, type SimOptions } from './server'
 
-/** A simulator on free ports, both discovery hosts, quick ticks. */
+/** A simulator on free ports, both discovery hosts, quick ticks, a shorter price history. */
 export function startTestSim(options: SimOptions = {}): Promise<Sim> {
   return startSim({
     discoveryHosts: ['127.0.0.1', '127.0.0.2'],
     ports: ANY_PORTS,
     quoteIntervalMs: 20,
+    history: { minuteDays: 25, deepDays: 3 * 365 },
     ...options,
   })
 }
@@ -99,4 +100,25 @@ export async function demoTradingReader(sim: Sim): Promise<SocketReader> {
   const reply = await reader.record()
   if (reply.code !== 0) throw new Error(`demo login refused: ${String(reply.code)}`)
   return reader
+}
+
+/** One platform web API call as the page makes it: GET with a query for the fetch and get operations, else a JSON POST. */
+export async function apiCall(
+  base: string,
+  name: string,
+  fields: Record<string, unknown> = {},
+  token?: string,
+) {
+  const get = name.startsWith('fetch') || name.startsWith('get')
+  const headers: Record<string, string> = { 'X-Language': 'zh', 'X-App-Version': '3.0.0' }
+  if (token !== undefined) headers['X-token'] = token
+  const query = get ? '?' + new URLSearchParams(fields as Record<string, string>).toString() : ''
+  const res = await fetch(`${base}/api/${name}${query}`, {
+    method: get ? 'GET' : 'POST',
+    headers: get ? headers : { ...headers, 'Content-Type': 'application/json' },
+    body: get ? undefined : JSON.stringify(fields),
+  })
+  // Replies are loose JSON; tests read into them freely.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  return { status: res.status, body: (await res.json()) as { code: number; msg: string; data: any } }
 }

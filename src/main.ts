@@ -7,7 +7,7 @@ import './styles/global.css'
 import './styles/theme.css'
 import './styles/controls.css'
 import App from './core/app/App.vue'
-import { router, setWorkspaceView } from './core/app/router'
+import { addDeveloperRoute, router, setWorkspaceView } from './core/app/router'
 import { startDiscovery } from './core/net/discovery'
 import { startCore } from './core/app/setup'
 
@@ -15,6 +15,14 @@ import { startCore } from './core/app/setup'
 void startDiscovery()
 
 setWorkspaceView(() => import('./workspace/workspace.vue'))
+// Written out here (not through a shared constant) so a release build drops the page's chunk.
+if (import.meta.env.MODE === 'e2e') {
+  addDeveloperRoute({
+    path: '/dev/chart',
+    name: 'dev-chart',
+    component: () => import('./trading/chart/dev/ChartDev.vue'),
+  })
+}
 
 const app = createApp(App)
 app.use(createPinia())

@@ -20,7 +20,7 @@ import { installFakeShell } from './fakeShell'
 export function useSimSession() {
   const session = {
     sim: undefined as unknown as Sim,
-    /** What the page sent the shell one way (`openWindow`, …). */
+    /** The child windows the page asked the shell for (`openWindow` messages). */
     sent: [] as unknown[][],
   }
   let shell: ReturnType<typeof installFakeShell>
@@ -60,7 +60,8 @@ export function useSimSession() {
     user.linkUrl = { ...sim.urls.links }
     session.sent = []
     const bridge = (globalThis as unknown as Record<string, { send: (...a: unknown[]) => void }>)[BRIDGE_NAME]
-    bridge.send = (...args: unknown[]) => void session.sent.push(args)
+    // The child windows opened; each also asks the page to drop its resource cache, not counted here.
+    bridge.send = (...args: unknown[]) => void (args[0] === 'openWindow' && session.sent.push(args))
   })
   afterEach(() => {
     vi.useRealTimers()

@@ -4,6 +4,7 @@ import { BRIDGE_NAME, type ShellBridge } from '../../../common/channels'
 import { t } from '../i18n'
 import { bus } from '../platform/bus'
 import { notify, type Notice } from '../platform/notify'
+import { APP_STATE_KEY } from '../platform/shell'
 import { useTradingStore } from '../stores/tradingStore'
 import { AUTO_LOGIN_KEY, useUserStore } from '../stores/userStore'
 import { listenMemoryClean, restoreAppState, watchNetwork } from './startup'
@@ -68,6 +69,7 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 beforeEach(() => {
   steps = []
   localStorage.clear()
+  sessionStorage.clear()
   bus.clear()
   setActivePinia(createPinia())
   vi.spyOn(console, 'info').mockImplementation((text: string) => {
@@ -79,6 +81,7 @@ beforeEach(() => {
 
 afterEach(() => {
   delete (globalThis as Record<string, unknown>)[BRIDGE_NAME]
+  vi.unstubAllGlobals()
 })
 
 describe('restoreAppState', () => {
@@ -130,7 +133,67 @@ describe('restoreAppState', () => {
     expect(steps).toContain('invoke event:Emitwindow-size-limit [false]')
   })
 
-  it('without a shell, or when asking fails, only drops the trading login', async () => {
+  it.each([false, true])(
+    'goes on with the answer %s when the shell refuses the flag, and never rejects',
+    async (answer) => {
+      installShell()
+      const bridge = (globalThis as Record<string, unknown>)[BRIDGE_NAME] as ShellBridge
+      bridge.send = () => {
+        steps.push('send refused')
+        throw new Error('channel closed')
+      }
+      const { finishLinks } = spyStores()
+      const done = restoreAppState()
+      answerState(answer)
+      await flush()
+      // A reload waits for the links; a fresh start only starts them.
+      if (answer) finishLinks()
+      await expect(done).resolves.toBeUndefined()
+      expect(steps).toEqual(
+        answer
+          ? [
+              'invoke ipc-appState-get',
+              'send refused',
+              'getLink',
+              'getLink done',
+              'log 渲染进程崩溃问题重连',
+              'ReLogin',
+            ]
+          : [
+              'invoke ipc-appState-get',
+              'send refused',
+              'AccountLogout',
+              'getLink',
+              'invoke event:Emitwindow-size-limit [false]',
+            ],
+      )
+    },
+  )
+
+  it('in a plain browser keeps the flag in the tab: a new tab starts fresh, its reload restores', async () => {
+    const { finishLinks } = spyStores()
+    await restoreAppState()
+    expect(steps).toEqual(['AccountLogout', 'getLink'])
+    expect(sessionStorage.getItem(APP_STATE_KEY)).toBe('true')
+
+    // The same tab loaded again.
+    steps = []
+    const reload = restoreAppState()
+    await flush()
+    finishLinks()
+    await reload
+    expect(steps).toEqual(['getLink', 'getLink done', 'log 渲染进程崩溃问题重连', 'ReLogin'])
+
+    // A new tab with auto-login off logs out.
+    steps = []
+    sessionStorage.clear()
+    localStorage.setItem(AUTO_LOGIN_KEY, 'false')
+    await restoreAppState()
+    expect(steps).toEqual(['AccountLogout', 'loginOut'])
+  })
+
+  it("without a shell or the tab's storage, or when asking fails, only drops the trading login", async () => {
+    vi.stubGlobal('sessionStorage', undefined)
     const { spies } = spyStores()
     await restoreAppState()
     expect(steps).toEqual(['log 无法读取应用状态', 'AccountLogout'])

@@ -23,20 +23,25 @@ function errorText(err: unknown): string {
 }
 
 /**
- * Decides between a fresh start and a reloaded page (the shell's app-state
- * flag) and restores the session to match. Never rejects.
+ * Decides between a fresh start and a reloaded page (the app-state flag of
+ * the shell, or of the browser tab) and restores the session to match. Never rejects.
  */
 export async function restoreAppState(): Promise<void> {
   const asking = shell.invoke('ipc-appState-get')
-  // Sent before the answer comes: the shell handles both in order and answers with the value it held.
-  shell.send('ipc-appState-set', true)
+  try {
+    // Sent before the answer comes: the shell handles both in order and answers with the value it held.
+    shell.send('ipc-appState-set', true)
+  } catch (err) {
+    // The restore still follows the answer; only the next reload will look like a fresh start.
+    log.warn('无法设置应用状态', errorText(err))
+  }
   const trading = useTradingStore()
   const user = useUserStore()
   let reloaded: unknown
   try {
     reloaded = await asking
   } catch (err) {
-    // No shell (a plain browser) or a broken channel: nothing says this is a reload.
+    // A host that keeps no flag (neither a shell nor the tab's storage) or a broken channel: nothing says this is a reload.
     log.info('无法读取应用状态', errorText(err))
     trading.AccountLogout()
     return

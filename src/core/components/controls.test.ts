@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
@@ -249,13 +249,23 @@ describe('small controls', () => {
 })
 
 describe('validityPeriod', () => {
+  // One fixed local time (a Wednesday afternoon): the table, the control and the checks
+  // must agree on "today", also when the suite runs across midnight.
+  const NOW = new Date(2025, 5, 11, 14, 30, 5).getTime()
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
   it.each([
     [0, t('quickTrade.LongTermEffectiveness')],
     [null, t('quickTrade.LongTermEffectiveness')],
-    [String(dayjs().endOf('day').unix()), t('quickTrade.dayValidity')],
+    [String(dayjs(NOW).endOf('day').unix()), t('quickTrade.dayValidity')],
     [
-      String(dayjs().subtract(1, 'day').endOf('day').unix()),
-      dayjs().subtract(1, 'day').format('YYYY-MM-DD') + ' 23:59',
+      String(dayjs(NOW).subtract(1, 'day').endOf('day').unix()),
+      dayjs(NOW).subtract(1, 'day').format('YYYY-MM-DD') + ' 23:59',
     ],
   ])('bound to %j shows %s', (value, shown) => {
     const w = mount(validityPeriod, { props: { modelValue: value } })

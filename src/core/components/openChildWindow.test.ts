@@ -23,6 +23,8 @@ describe('openChildWindow', () => {
       const shell = fakeShell()
       openChildWindow(url)
       expect(shell.send).toHaveBeenCalledWith('openWindow', url)
+      // The page's unused cached resources go once the window is asked for.
+      expect(shell.send.mock.calls).toEqual([['openWindow', url], ['clearCache']])
     },
   )
 

@@ -19,6 +19,7 @@ export function openChildWindow(url: unknown): void {
     if (url) log.warn('链接地址无效, 未打开')
     return
   }
-  // The shell drops the page's unused cached resources when it opens the window.
   shell.send('openWindow', url)
+  // The shell clears its HTTP cache for the new window; the page's own memory cache is dropped here.
+  shell.send('clearCache')
 }

@@ -82,7 +82,10 @@ describe('ZSafeHtml', () => {
     document.addEventListener('click', click)
     await w.find('b').trigger('click')
     await w.findAll('a')[1].trigger('click')
-    expect(sent).toEqual([['openWindow', 'https://news.test/1']])
+    // One child window, for the web link only (each is followed by the request to drop the page's cache).
+    expect(sent.filter(([channel]) => channel === 'openWindow')).toEqual([
+      ['openWindow', 'https://news.test/1'],
+    ])
     // The page itself never navigates to the link.
     expect(click.mock.calls[0][0].defaultPrevented).toBe(true)
     document.removeEventListener('click', click)

@@ -138,6 +138,25 @@ describe('reply mapping', () => {
     expect(logout).toHaveBeenCalledTimes(2)
   })
 
+  it("a refusal of a token that is no longer the session's leaves the new session signed in", async () => {
+    const logout = vi.fn()
+    platformSession.setLogout(logout)
+    let answer!: () => void
+    sim.api.route('fetchLate', () => new Promise((resolve) => (answer = () => resolve(fail(50008, '')))))
+    platformSession.setToken('')
+    const late = platform().get('/fetchLate')
+    await vi.waitFor(() => expect(answer).toBeTypeOf('function'))
+    // Signed in meanwhile: the reply to the request sent without a token belongs to no session now.
+    platformSession.setToken('fresh-token')
+    answer()
+    await expect(late).rejects.toBe(false)
+    expect(logout).not.toHaveBeenCalled()
+    // The same refusal of the current token still logs out.
+    sim.api.route('fetchLate', () => fail(50008, ''))
+    await expect(platform().get('/fetchLate')).rejects.toBe(false)
+    expect(logout).toHaveBeenCalledTimes(1)
+  })
+
   it('survives a logout hook that is missing or fails', async () => {
     await expect(platform().get('/fetchCode', { code: 50008 })).rejects.toBe(false)
     platformSession.setLogout(() => {

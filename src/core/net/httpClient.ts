@@ -200,7 +200,14 @@ export class HttpClient {
           throw new Error('接口回复格式错误')
         }
         if (LOGOUT_CODES.has(body.code as number)) {
-          platformSession.logout()
+          // A refusal of the token a request was sent with ends only that session: a reply that
+          // arrives after a new sign-in must not log the new one out.
+          const sent = res.config.sendToken ? (res.config.headers?.['X-token'] ?? undefined) : undefined
+          if (res.config.sendToken && sent !== platformSession.token()) {
+            log.info('过期会话的回复, 不影响当前登录', res.config.url)
+          } else {
+            platformSession.logout()
+          }
           throw false
         }
         return body

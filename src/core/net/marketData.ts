@@ -20,7 +20,8 @@ export interface KlineRow {
 
 export interface KlineQuery {
   symbol: string
-  periodType: number
+  /** Minutes per bar: written as text for intraday bars, as a number for days and longer. */
+  periodType: number | string
   start: number
   end: number
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { BRIDGE_NAME } from '../../../common/channels'
+import { installFakeShell } from '../../test-utils/fakeShell'
 import {
   createBrowserSecrets,
   createShellSecrets,
@@ -9,6 +10,11 @@ import {
   type KeyStore,
 } from './secrets'
 import { memoryStorage } from './storage'
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  delete (globalThis as Record<string, unknown>)[BRIDGE_NAME]
+})
 
 describe('browser secrets', () => {
   it('round-trips through IndexedDB-kept key and leaves no plaintext in storage', async () => {
@@ -46,6 +52,31 @@ describe('browser secrets', () => {
     await other.set('x', 'value')
     expect(await s.get('x')).toBeNull()
     expect(await s.get('missing')).toBeNull()
+  })
+
+  it('refuses to keep a value without WebCrypto or storage, and keeps nothing', async () => {
+    const storage = memoryStorage()
+    const s = createBrowserSecrets(storage, memoryKeyStore())
+    vi.stubGlobal('crypto', { getRandomValues: crypto.getRandomValues.bind(crypto) })
+    await expect(s.set('pwd', 'Secret-1')).rejects.toThrow('受保护存储不可用')
+    vi.unstubAllGlobals()
+    const full = {
+      ...memoryStorage(),
+      setItem: () => {
+        throw new Error('QuotaExceededError')
+      },
+    }
+    await expect(createBrowserSecrets(full, memoryKeyStore()).set('pwd', 'Secret-1')).rejects.toThrow(
+      'QuotaExceededError',
+    )
+    expect(storage.length).toBe(0)
+  })
+})
+
+describe('shell secrets', () => {
+  it('reject a value the shell cannot protect', async () => {
+    installFakeShell({ 'secret-set': () => Promise.reject(new Error('系统加密不可用')) })
+    await expect(createShellSecrets().set('pwd', 'Secret-1')).rejects.toThrow('系统加密不可用')
   })
 })
 

@@ -5,6 +5,7 @@ import type { KeyValueStorage } from './storage'
 /** Protected storage for the few secrets the client must keep across restarts. */
 export interface Secrets {
   get(key: string): Promise<string | null>
+  /** Rejects when the value cannot be kept protected; it is then not kept at all. */
   set(key: string, value: string): Promise<void>
   remove(key: string): Promise<void>
 }
@@ -147,6 +148,8 @@ export function createBrowserSecrets(
       }
     },
     async set(name, value) {
+      // Pages served over plain http from another host than localhost get no WebCrypto.
+      if (!globalThis.crypto?.subtle) throw new Error('受保护存储不可用')
       const iv = crypto.getRandomValues(new Uint8Array(12))
       const cipher = new Uint8Array(
         await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key(), new TextEncoder().encode(value)),
@@ -154,11 +157,7 @@ export function createBrowserSecrets(
       const out = new Uint8Array(iv.length + cipher.length)
       out.set(iv)
       out.set(cipher, iv.length)
-      try {
-        storage.setItem(SECRET_PREFIX + name, toBase64(out))
-      } catch (err) {
-        log.warn('受保护数据写入失败', err)
-      }
+      storage.setItem(SECRET_PREFIX + name, toBase64(out))
     },
     async remove(name) {
       storage.removeItem(SECRET_PREFIX + name)
@@ -176,7 +175,8 @@ export function createShellSecrets(options: SecretsOptions = {}): Secrets {
       return typeof v === 'string' ? v : null
     },
     async set(name, value) {
-      await shell.invoke('secret-set', name, value).catch((err) => log.warn('受保护数据写入失败', err))
+      // Rejects as the browser's does, so a caller knows the value is not kept.
+      await shell.invoke('secret-set', name, value)
     },
     async remove(name) {
       await shell.invoke('secret-remove', name).catch(() => undefined)

@@ -151,6 +151,35 @@ describe('Login', () => {
     expect(notices()).toEqual([])
   })
 
+  it('signs in without protected storage, keeps no auto-login, says why and stores nothing in the clear', async () => {
+    const user = useUserStore()
+    const c = sim.state.credentials
+    // A page served over plain http from another host than localhost has no WebCrypto.
+    vi.stubGlobal('crypto', { getRandomValues: crypto.getRandomValues.bind(crypto) })
+    try {
+      for (let attempt = 0; attempt < 2; attempt++) {
+        await expect(user.Login(form({ autoLogin: true }))).resolves.toBeUndefined()
+        expect(user.isLogin).toBe(true)
+        expect(router.currentRoute.value.path).toBe('/')
+        expect(localStorage.getItem(AUTO_LOGIN_KEY)).toBe('false')
+        await router.push('/Login')
+      }
+    } finally {
+      vi.unstubAllGlobals()
+    }
+    expect(notices()).toEqual([
+      { type: 'warning', title: '自动登录未开启：当前页面无法加密保存密码' },
+      { type: 'warning', title: '自动登录未开启：当前页面无法加密保存密码' },
+    ])
+    const plain = plainStorage()
+    for (const secret of [user.Account.token, user.Account.access_token, c.password]) {
+      expect(secret.length).toBeGreaterThan(4)
+      expect(plain).not.toContain(secret)
+    }
+    expect(plain).not.toContain('corvane-secret:')
+    expect(await secrets.get(SECRET_KEYS.autoLoginPassword)).toBeNull()
+  })
+
   it('signs in by SMS code without a pre-check, under the phone number', async () => {
     const c = sim.state.credentials
     const user = useUserStore()

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { ref, watch } from 'vue'
-import { t } from '../i18n'
+import { currentLanguage, isLangCode, t, type LangCode } from '../i18n'
 import {
   fetchLinks,
   fetchUserInfo,
@@ -136,16 +136,36 @@ function writeText(key: string, value: string): void {
   }
 }
 
-/** Records the auto-login choice: "false", or the form without its secrets; the password is kept protected. */
+/** Why auto-login was not kept; the catalogue's tables are fixed, so the three texts live here. */
+const AUTO_LOGIN_NOT_KEPT: Record<LangCode, string> = {
+  zh: '自动登录未开启：当前页面无法加密保存密码',
+  zh_tw: '自動登入未開啟：目前頁面無法加密保存密碼',
+  en: 'Auto-login is off: this page cannot keep the password protected',
+}
+
+/**
+ * Records the auto-login choice: "false", or the form without its secrets; the
+ * password is kept protected. Where it cannot be protected, auto-login is not
+ * kept and a notice says why; nothing goes into plain storage.
+ */
 export async function writeAutoLogin(form: LoginForm | false): Promise<void> {
+  if (form !== false && form.password) {
+    try {
+      await secrets.set(SECRET_KEYS.autoLoginPassword, form.password)
+    } catch (err) {
+      log.warn('自动登录未保存, 密码无法加密保存', errorText(err))
+      const lang = currentLanguage.value
+      notify({ type: 'warning', title: AUTO_LOGIN_NOT_KEPT[isLangCode(lang) ? lang : 'en'] })
+      form = false
+    }
+  }
   if (form === false) {
     writeText(AUTO_LOGIN_KEY, 'false')
     await secrets.remove(SECRET_KEYS.autoLoginPassword)
     return
   }
   writeText(AUTO_LOGIN_KEY, JSON.stringify({ ...form, password: '', sms_code: '' }))
-  if (form.password) await secrets.set(SECRET_KEYS.autoLoginPassword, form.password)
-  else await secrets.remove(SECRET_KEYS.autoLoginPassword)
+  if (!form.password) await secrets.remove(SECRET_KEYS.autoLoginPassword)
 }
 
 /** Keeps or removes one secret; an empty value removes it. */

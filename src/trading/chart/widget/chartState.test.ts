@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest'
+import type { SavedChartState } from './api'
+import { ChartStateError, readChartState, type StateRules } from './chartState'
+import { DEFAULT_CANDLE } from './look'
+
+const rules: StateRules = {
+  studyNames: ['MA', 'MACD', 'RSI'],
+  toolPoints: { trendLine: 2, horizontalLine: 1, text: 1 },
+  studiesLimit: 2,
+}
+const current: SavedChartState = {
+  version: 1,
+  symbol: 'GOLD',
+  resolution: '60',
+  theme: 'dark',
+  chartType: 1,
+  candleStyle: { ...DEFAULT_CANDLE },
+  studies: [],
+  drawings: [],
+}
+const line = {
+  tool: 'trendLine',
+  points: [
+    { time: 1, price: 2 },
+    { time: 3, price: 4 },
+  ],
+}
+
+describe('saved chart state', () => {
+  it('reads back what the widget saves', () => {
+    const state: SavedChartState = {
+      version: 1,
+      symbol: 'XAU',
+      resolution: '1D',
+      theme: 'light',
+      chartType: 9,
+      candleStyle: { ...DEFAULT_CANDLE, upColor: '#E8464F' },
+      studies: [
+        { name: 'MA', inputs: [5, 10] },
+        { name: 'RSI', inputs: [14], visible: false },
+      ],
+      drawings: [line, { tool: 'text', points: [{ time: 5, price: 6 }], text: '注意' }],
+    }
+    expect(readChartState(JSON.parse(JSON.stringify(state)), rules, current)).toEqual(state)
+  })
+
+  it.each([null, 'text', [], { version: 2 }, { studies: [] }])(
+    'refuses %j, which is no saved state',
+    (raw) => {
+      expect(() => readChartState(raw, rules, current)).toThrow(ChartStateError)
+    },
+  )
+
+  it('leaves out the parts that do not hold and keeps the current values for them', () => {
+    const raw = {
+      version: 1,
+      symbol: 7,
+      resolution: '7X',
+      theme: 'blue',
+      chartType: 4,
+      candleStyle: { upColor: 'url(x)', downColor: '#123456', wickUpColor: 12 },
+      studies: [
+        { name: 'MA', inputs: [5] },
+        { name: '__proto__', inputs: [] },
+        { name: 'MACD', inputs: ['12'] },
+        { name: 'RSI', inputs: [Infinity] },
+        { name: 'RSI' },
+        { name: 'MA', inputs: [20] },
+      ],
+      drawings: [
+        line,
+        { tool: 'toString', points: [] },
+        { tool: 'trendLine', points: [{ time: 1, price: 2 }] },
+        { tool: 'horizontalLine', points: [{ time: 'x', price: 2 }] },
+        { tool: 'text', points: [{ time: 1, price: 2 }], text: 'x'.repeat(900) },
+        'nothing',
+      ],
+    }
+    const state = readChartState(raw, rules, current)
+    expect(state).toMatchObject({ symbol: 'GOLD', resolution: '60', theme: 'dark', chartType: 1 })
+    expect(state.candleStyle).toEqual({ ...DEFAULT_CANDLE, downColor: '#123456' })
+    // At most the limit of studies, those that are known and carry number inputs.
+    expect(state.studies).toEqual([
+      { name: 'MA', inputs: [5] },
+      { name: 'RSI', inputs: [] },
+    ])
+    expect(state.drawings.map((d) => d.tool)).toEqual(['trendLine', 'text'])
+    expect(state.drawings[1].text).toHaveLength(500)
+  })
+})

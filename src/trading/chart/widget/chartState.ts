@@ -1,0 +1,98 @@
+import {
+  CHART_TYPES,
+  type CandleStyleProperties,
+  type ChartTheme,
+  type ChartType,
+  type DrawingPoint,
+  type SavedChartState,
+  type SavedDrawing,
+  type SavedStudy,
+} from './api'
+import { mergeCandle } from './look'
+import { isResolution } from './resolution'
+
+export class ChartStateError extends Error {}
+
+/** What a state may hold, as the widget knows its tools and studies. */
+export interface StateRules {
+  studyNames: readonly string[]
+  /** Tool name to the number of points it takes. */
+  toolPoints: Readonly<Record<string, number>>
+  studiesLimit: number
+}
+
+const MAX_DRAWINGS = 500
+const MAX_INPUTS = 8
+const MAX_TEXT = 500
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
+
+export function isChartType(v: unknown): v is ChartType {
+  return CHART_TYPES.includes(v as ChartType)
+}
+
+export function isTheme(v: unknown): v is ChartTheme {
+  return v === 'dark' || v === 'light'
+}
+
+function studyOf(v: unknown, rules: StateRules): SavedStudy | undefined {
+  if (!isRecord(v) || typeof v.name !== 'string' || !rules.studyNames.includes(v.name)) return undefined
+  const inputs = Array.isArray(v.inputs) ? v.inputs : []
+  if (inputs.length > MAX_INPUTS || !inputs.every((n) => finite(n) && Math.abs(n) <= 1e6)) return undefined
+  const s: SavedStudy = { name: v.name, inputs: [...(inputs as number[])] }
+  if (v.visible === false) s.visible = false
+  return s
+}
+
+function pointOf(v: unknown): DrawingPoint | undefined {
+  if (!isRecord(v) || !finite(v.time) || !finite(v.price)) return undefined
+  return { time: v.time, price: v.price }
+}
+
+function drawingOf(v: unknown, rules: StateRules): SavedDrawing | undefined {
+  if (!isRecord(v) || typeof v.tool !== 'string' || !Object.hasOwn(rules.toolPoints, v.tool)) return undefined
+  if (!Array.isArray(v.points)) return undefined
+  const points = v.points.map(pointOf)
+  if (points.length !== rules.toolPoints[v.tool] || points.some((p) => !p)) return undefined
+  const d: SavedDrawing = { tool: v.tool, points: points as DrawingPoint[] }
+  if (typeof v.text === 'string') d.text = v.text.slice(0, MAX_TEXT)
+  return d
+}
+
+/**
+ * A saved state from outside (storage, a caller): a record that is not one throws; parts of it
+ * that do not hold (an unknown tool, a bad colour, a study too many) are left out, each falling
+ * back to what `current` holds.
+ */
+export function readChartState(raw: unknown, rules: StateRules, current: SavedChartState): SavedChartState {
+  if (!isRecord(raw) || raw.version !== 1) throw new ChartStateError('不是图表布局')
+  const studies = Array.isArray(raw.studies)
+    ? raw.studies
+        .map((s) => studyOf(s, rules))
+        .filter((s): s is SavedStudy => !!s)
+        .slice(0, rules.studiesLimit)
+    : []
+  const drawings = Array.isArray(raw.drawings)
+    ? raw.drawings
+        .slice(0, MAX_DRAWINGS)
+        .map((d) => drawingOf(d, rules))
+        .filter((d): d is SavedDrawing => !!d)
+    : []
+  return {
+    version: 1,
+    symbol: typeof raw.symbol === 'string' && raw.symbol !== '' ? raw.symbol : current.symbol,
+    resolution: isResolution(raw.resolution) ? raw.resolution : current.resolution,
+    theme: isTheme(raw.theme) ? raw.theme : current.theme,
+    chartType: isChartType(raw.chartType) ? raw.chartType : current.chartType,
+    candleStyle: mergeCandle(current.candleStyle, raw.candleStyle) as CandleStyleProperties,
+    studies,
+    drawings,
+  }
+}
+
+/** Two states show the same layout. */
+export function sameState(a: SavedChartState, b: SavedChartState): boolean {
+  return JSON.stringify(a) === JSON.stringify(b)
+}

@@ -1,0 +1,27 @@
+import type { ToolName } from './engine'
+
+// Our own line icons, 20 by 20, drawn in the current text colour.
+const svg = (body: string) =>
+  `<svg viewBox="0 0 20 20" width="20" height="20" fill="none" stroke="currentColor" stroke-width="1.4" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${body}</svg>`
+const dot = (x: number, y: number) =>
+  `<circle cx="${x}" cy="${y}" r="1.6" fill="currentColor" stroke="none"/>`
+
+export const TOOL_ICONS: Record<ToolName, string> = {
+  trendLine: svg(`<path d="M4 15L16 5"/>${dot(4, 15)}${dot(16, 5)}`),
+  ray: svg(`<path d="M4 15L18 4"/>${dot(4, 15)}${dot(10.5, 10)}`),
+  extendedLine: svg(`<path d="M2 16.5L18 3.5"/>${dot(7, 12.5)}${dot(13, 7.5)}`),
+  horizontalLine: svg(`<path d="M2 10H18"/>${dot(10, 10)}`),
+  horizontalRay: svg(`<path d="M5 10H18"/>${dot(5, 10)}`),
+  verticalLine: svg(`<path d="M10 2V18"/>${dot(10, 10)}`),
+  parallelChannel: svg(`<path d="M2 12L14 4M6 16L18 8"/>${dot(2, 12)}${dot(14, 4)}${dot(18, 8)}`),
+  priceChannel: svg(
+    `<path d="M2 13L18 6M2 16L18 9" stroke-dasharray="0"/><path d="M2 10L18 3" opacity="0.55"/>`,
+  ),
+  fibRetracement: svg(`<path d="M3 4H17M3 8H17M3 11H17M3 16H17" /><path d="M3 16L17 4" opacity="0.55"/>`),
+  rectangle: svg(`<rect x="3.5" y="5.5" width="13" height="9" rx="0.5"/>${dot(3.5, 5.5)}${dot(16.5, 14.5)}`),
+  text: svg(`<path d="M5 5H15M10 5V16M8 16H12"/>`),
+}
+
+export const ICON_TRASH = svg(`<path d="M4 6H16M8 6V4.5H12V6M6 6L6.8 16H13.2L14 6M8.5 9V13.5M11.5 9V13.5"/>`)
+export const ICON_HIDE = svg(`<path d="M12 5L7 10L12 15"/>`)
+export const ICON_SHOW = svg(`<path d="M8 5L13 10L8 15"/>`)

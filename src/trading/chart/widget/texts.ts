@@ -1,0 +1,139 @@
+import type { WidgetLocale } from './api'
+import type { ToolName } from './engine'
+
+export interface WidgetTexts {
+  tools: Record<ToolName, string>
+  removeDrawings: string
+  hideSidebar: string
+  showSidebar: string
+  studies: string
+  search: string
+  studiesLimit: (n: number) => string
+  studyInputs: string
+  apply: string
+  cancel: string
+  noData: string
+  textPrompt: string
+}
+
+const zh: WidgetTexts = {
+  tools: {
+    trendLine: '趋势线',
+    ray: '射线',
+    extendedLine: '直线',
+    horizontalLine: '水平线',
+    horizontalRay: '水平射线',
+    verticalLine: '垂直线',
+    parallelChannel: '平行通道',
+    priceChannel: '价格通道',
+    fibRetracement: '斐波那契回撤',
+    rectangle: '矩形',
+    text: '文字',
+  },
+  removeDrawings: '删除全部画线',
+  hideSidebar: '隐藏画线工具栏',
+  showSidebar: '显示画线工具栏',
+  studies: '技术指标',
+  search: '搜索',
+  studiesLimit: (n) => `最多同时添加 ${n} 个指标`,
+  studyInputs: '参数',
+  apply: '确定',
+  cancel: '取消',
+  noData: '暂无数据',
+  textPrompt: '输入文字, 回车确认',
+}
+
+const zhTW: WidgetTexts = {
+  tools: {
+    trendLine: '趨勢線',
+    ray: '射線',
+    extendedLine: '直線',
+    horizontalLine: '水平線',
+    horizontalRay: '水平射線',
+    verticalLine: '垂直線',
+    parallelChannel: '平行通道',
+    priceChannel: '價格通道',
+    fibRetracement: '斐波那契回撤',
+    rectangle: '矩形',
+    text: '文字',
+  },
+  removeDrawings: '刪除全部畫線',
+  hideSidebar: '隱藏畫線工具列',
+  showSidebar: '顯示畫線工具列',
+  studies: '技術指標',
+  search: '搜尋',
+  studiesLimit: (n) => `最多同時添加 ${n} 個指標`,
+  studyInputs: '參數',
+  apply: '確定',
+  cancel: '取消',
+  noData: '暫無數據',
+  textPrompt: '輸入文字, 按 Enter 確認',
+}
+
+const en: WidgetTexts = {
+  tools: {
+    trendLine: 'Trend line',
+    ray: 'Ray',
+    extendedLine: 'Extended line',
+    horizontalLine: 'Horizontal line',
+    horizontalRay: 'Horizontal ray',
+    verticalLine: 'Vertical line',
+    parallelChannel: 'Parallel channel',
+    priceChannel: 'Price channel',
+    fibRetracement: 'Fib retracement',
+    rectangle: 'Rectangle',
+    text: 'Text',
+  },
+  removeDrawings: 'Remove all drawings',
+  hideSidebar: 'Hide drawing toolbar',
+  showSidebar: 'Show drawing toolbar',
+  studies: 'Indicators',
+  search: 'Search',
+  studiesLimit: (n) => `At most ${n} indicators at once`,
+  studyInputs: 'Inputs',
+  apply: 'OK',
+  cancel: 'Cancel',
+  noData: 'No data',
+  textPrompt: 'Type a text, Enter to place it',
+}
+
+export function textsFor(locale: WidgetLocale): WidgetTexts {
+  return locale === 'zh' ? zh : locale === 'zh_TW' ? zhTW : en
+}
+
+/** Short descriptions of the engine's studies, shown beside their names in the picker. */
+const STUDY_NAMES: Record<string, [string, string, string]> = {
+  MA: ['移动平均线', '移動平均線', 'Moving average'],
+  EMA: ['指数移动平均', '指數移動平均', 'Exponential moving average'],
+  SMA: ['平滑移动平均', '平滑移動平均', 'Smoothed moving average'],
+  BOLL: ['布林带', '布林帶', 'Bollinger bands'],
+  SAR: ['抛物线转向', '拋物線轉向', 'Parabolic SAR'],
+  BBI: ['多空指数', '多空指數', 'Bull and bear index'],
+  AVP: ['平均价', '平均價', 'Average price'],
+  MACD: ['指数平滑异同移动平均', '指數平滑異同移動平均', 'MACD'],
+  KDJ: ['随机指标', '隨機指標', 'Stochastic KDJ'],
+  RSI: ['相对强弱指标', '相對強弱指標', 'Relative strength index'],
+  VOL: ['成交量', '成交量', 'Volume'],
+  BIAS: ['乖离率', '乖離率', 'Bias ratio'],
+  BRAR: ['情绪指标', '情緒指標', 'BRAR sentiment'],
+  CCI: ['顺势指标', '順勢指標', 'Commodity channel index'],
+  CR: ['能量指标', '能量指標', 'CR energy'],
+  DMA: ['平行线差', '平行線差', 'Different of moving average'],
+  DMI: ['动向指标', '動向指標', 'Directional movement index'],
+  EMV: ['简易波动指标', '簡易波動指標', 'Ease of movement'],
+  MTM: ['动量指标', '動量指標', 'Momentum'],
+  OBV: ['能量潮', '能量潮', 'On balance volume'],
+  PSY: ['心理线', '心理線', 'Psychological line'],
+  PVT: ['价量趋势', '價量趨勢', 'Price and volume trend'],
+  ROC: ['变动率', '變動率', 'Rate of change'],
+  TRIX: ['三重指数平滑', '三重指數平滑', 'Triple exponential average'],
+  VR: ['成交量变异率', '成交量變異率', 'Volume ratio'],
+  WR: ['威廉指标', '威廉指標', 'Williams %R'],
+  AO: ['动量震荡', '動量震盪', 'Awesome oscillator'],
+}
+
+export function studyTitle(name: string, locale: WidgetLocale): string {
+  const t = Object.hasOwn(STUDY_NAMES, name) ? STUDY_NAMES[name] : undefined
+  if (!t) return name
+  return locale === 'en' ? t[2] : locale === 'zh_TW' ? t[1] : t[0]
+}
