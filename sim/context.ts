@@ -1,4 +1,7 @@
+import type { AlertServer } from './alerts'
 import type { SimSettings } from './env'
+import type { FeedServer } from './feed'
+import type { InfoState } from './info'
 import type { SimState } from './state'
 import type { TradeControl } from './trade'
 
@@ -23,13 +26,15 @@ export interface SimUrls {
   /** Full discovery endpoint addresses, one per discovery host. */
   discovery: string[]
   api: string
-  /** Reserved for the alert socket; nothing listens there yet. */
+  /** The alert socket (the discovery reply's `wsurl`). */
   alert: string
   trade: string
   quote: string
   market: string
-  /** Reserved for the news and calendar feed; nothing listens there yet. */
+  /** The news and calendar feed: "/get.php" and the news channel. */
   feed: string
+  /** The calendar channel of the feed. */
+  calendarFeed: string
   discoveryData: DiscoveryData
   /** The link record that `fetchLinks` answers. */
   links: Record<string, string>
@@ -49,4 +54,10 @@ export interface SimContext {
   allowFilePage?: boolean
   /** The trading server's test hooks, for the routes under /sim/. */
   tradeControl?: TradeControl
+  /** The news and calendar feed, for its test hooks. */
+  feed?: FeedServer
+  /** Announcements and the analysis lists. */
+  info?: InfoState
+  /** The alert service, for its test hooks. */
+  alerts?: AlertServer
 }

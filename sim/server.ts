@@ -1,4 +1,5 @@
 import type { Server } from 'node:http'
+import { AlertServer, registerAlertOperations, type AlertControl } from './alerts'
 import { ApiRouter, createApiServer, registerCoreOperations } from './api'
 import type { DiscoveryData, SimContext, SimUrls } from './context'
 import {
@@ -7,8 +8,10 @@ import {
   DISCOVERY_PATH,
   type DiscoveryControl,
 } from './discovery'
-import { exposureFromEnv, loadSettings, type SimSettings } from './env'
+import { exposureFromEnv, latestClientVersionFromEnv, loadSettings, type SimSettings } from './env'
+import { FeedServer, type FeedControl, type FeedOptions } from './feed'
 import type { HistoryOptions } from './history'
+import { InfoState, registerInfoOperations } from './info'
 import { closeServer, listen } from './http'
 import { createMarketServer, MarketRouter, registerCoreActions } from './market'
 import { QUOTE_PATHS, QuoteServer, type QuoteControl } from './quote'
@@ -18,18 +21,22 @@ import { registerTechnicalOperations } from './technical'
 import { seedAccounts, startRollover } from './positions'
 import { registerCoreActs, TRADE_PATHS, TradeServer, type TradeControl } from './trade'
 import { registerUserOperations } from './user'
+import { registerUpdateOperations } from './update'
+import { registerWalletOperations } from './wallet'
 
 export interface SimPorts {
   /** The same port on every discovery host. */
   discovery: number
   api: number
-  /** Reserved in the discovery reply; nothing listens there yet. */
+  /** The alert socket. */
   alert: number
   trade: number
   quote: number
   market: number
-  /** Reserved in the links; nothing listens there yet. */
+  /** The news and calendar feed: "/get.php" and the news channel. */
   feed: number
+  /** The calendar channel of the feed. */
+  calendarFeed: number
 }
 
 /** The client's fixed ports (discovery, API, alert) and the simulator's own choice for the rest. */
@@ -41,10 +48,20 @@ export const DEFAULT_PORTS: SimPorts = {
   quote: 3571,
   market: 3572,
   feed: 3573,
+  calendarFeed: 3574,
 }
 
 /** Free ports for everything that listens; what tests use. */
-export const ANY_PORTS: Partial<SimPorts> = { discovery: 0, api: 0, trade: 0, quote: 0, market: 0 }
+export const ANY_PORTS: Partial<SimPorts> = {
+  discovery: 0,
+  api: 0,
+  alert: 0,
+  trade: 0,
+  quote: 0,
+  market: 0,
+  feed: 0,
+  calendarFeed: 0,
+}
 
 export interface SimOptions {
   /** Laid over the settings read from `.env` and the environment. */
@@ -67,23 +84,32 @@ export interface SimOptions {
   allowRemote?: boolean
   /** How much price history to generate (a shorter one starts faster). */
   history?: HistoryOptions
+  /** Clients below this version are offered an update; SIM_LATEST_CLIENT_VERSION by default. */
+  latestClientVersion?: string
+  /** Cadence of new flashes and calendar values. */
+  feed?: FeedOptions
 }
 
 export interface SimControl {
   discovery: DiscoveryControl
   trade: TradeControl
   quote: QuoteControl
+  feed: FeedControl
+  alert: AlertControl
 }
 
 export interface Sim {
   urls: SimUrls
   state: SimState
+  /** Announcements and the analysis lists. */
+  info: InfoState
   control: SimControl
   settings: SimSettings
   /** Registries that later features add their operations, actions and acts to. */
   api: ApiRouter
   market: MarketRouter
   trade: TradeServer
+  alerts: AlertServer
   close(): Promise<void>
 }
 
@@ -93,6 +119,7 @@ function buildUrls(host: string, discovery: { host: string; port: number }[], po
   const quote = `ws://${host}:${ports.quote}`
   const market = `http://${host}:${ports.market}`
   const feed = `http://${host}:${ports.feed}`
+  const calendarFeed = `http://${host}:${ports.calendarFeed}`
   const alert = `ws://${host}:${ports.alert}`
   const discoveryData: DiscoveryData = {
     url1: api,
@@ -118,13 +145,14 @@ function buildUrls(host: string, discovery: { host: string; port: number }[], po
     quote,
     market,
     feed,
+    calendarFeed,
     discoveryData,
     links: {
       k_line_link: market,
       calendar_express_link: feed,
       hq_ws_link: quote + QUOTE_PATHS.hq,
       information_ws_link: feed,
-      calendar_ws_link: feed,
+      calendar_ws_link: calendarFeed,
       customer_service_link: '/pages/customer-service',
       feedback_link: '/pages/feedback',
       deposit_link: '/pages/deposit',
@@ -175,6 +203,8 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   const ports: SimPorts = { ...DEFAULT_PORTS, ...options.ports }
   const state = new SimState(makeCredentials(options.credentials), Date.now(), options.history)
   seedAccounts(state)
+  const latest = options.latestClientVersion ?? latestClientVersionFromEnv()
+  if (latest) state.latestClientVersion = latest
   const ctx: SimContext = {
     settings,
     state,
@@ -184,13 +214,27 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     allowFilePage: options.allowFilePage ?? exposure.allowFilePage,
   }
 
-  const api = registerTechnicalOperations(registerUserOperations(registerCoreOperations(new ApiRouter())))
+  const info = new InfoState(state)
+  ctx.info = info
+  // Each feature's platform operations, one register function per line.
+  const api = [
+    registerTechnicalOperations,
+    registerWalletOperations,
+    registerUpdateOperations,
+    registerUserOperations,
+    (router: ApiRouter) => registerInfoOperations(router, info),
+  ].reduce((router, register) => register(router), registerCoreOperations(new ApiRouter()))
   const market = registerCoreActions(new MarketRouter())
   const trade = registerOrderActs(registerCoreActs(new TradeServer(ctx)))
   ctx.tradeControl = trade.control
   const stopOrderBook = attachOrderBook(ctx, trade)
   const quote = new QuoteServer(ctx, options.quoteIntervalMs ?? 300)
   const stopRollover = startRollover(ctx)
+  const feed = new FeedServer(ctx, options.feed)
+  ctx.feed = feed
+  const alerts = new AlertServer(ctx, quote.control)
+  ctx.alerts = alerts
+  registerAlertOperations(api, alerts)
   const apiServer = createApiServer(ctx, api)
   const marketServer = createMarketServer(ctx, market)
   const discoveryControl = createDiscoveryControl()
@@ -200,6 +244,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     marketServer,
     trade.host.server,
     quote.host.server,
+    alerts.host.server,
     ...discoveryServers,
   ]
 
@@ -208,7 +253,8 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     stopRollover()
     trade.close()
     quote.close()
-    await Promise.all(servers.map(closeServer))
+    alerts.close()
+    await Promise.all([...servers.map(closeServer), feed.close()])
   }
 
   try {
@@ -217,6 +263,9 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     bound.market = await listen(marketServer, ports.market, host)
     bound.trade = await listen(trade.host.server, ports.trade, host)
     bound.quote = await listen(quote.host.server, ports.quote, host)
+    bound.feed = await listen(feed.server, ports.feed, host)
+    bound.calendarFeed = await listen(feed.calendarServer, ports.calendarFeed, host)
+    bound.alert = await listen(alerts.host.server, ports.alert, host)
     const discovery: { host: string; port: number }[] = []
     for (let i = 0; i < discoveryHosts.length; i++) {
       discovery.push({
@@ -225,6 +274,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
       })
     }
     ctx.urls = buildUrls(host, discovery, bound)
+    feed.seed()
   } catch (e) {
     await close()
     throw e
@@ -233,11 +283,19 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   return {
     urls: ctx.urls,
     state,
-    control: { discovery: discoveryControl, trade: trade.control, quote: quote.control },
+    info,
+    control: {
+      discovery: discoveryControl,
+      trade: trade.control,
+      quote: quote.control,
+      feed: feed.control,
+      alert: alerts.control,
+    },
     settings,
     api,
     market,
     trade,
+    alerts,
     close,
   }
 }

@@ -108,6 +108,8 @@ export interface PlatformUser {
   isFirst: boolean
   /** Account numbers, live first. */
   accounts: number[]
+  /** Balance of the user's wallet, in US dollars. */
+  wallet: number
 }
 
 export interface Quote {
@@ -145,6 +147,9 @@ export interface OperationLogEntry {
   userId: number | null
   record: Record<string, unknown>
 }
+
+/** No update for the client as built: a test or `SIM_LATEST_CLIENT_VERSION` raises it. */
+export const DEFAULT_LATEST_CLIENT_VERSION = '1.0.0'
 
 const OPERATION_LOG_LIMIT = 1000
 const RECENT_TICK_LIMIT = 200
@@ -217,6 +222,8 @@ export class SimState {
   readonly marketHistory: MarketHistory
   /** Called after every step of the walk with the symbols that moved (the order book watches prices). */
   readonly quoteListeners = new Set<(moved: SymbolKey[], now: number) => void>()
+  /** The newest desktop client version; older clients are offered an update. */
+  latestClientVersion = DEFAULT_LATEST_CLIENT_VERSION
   private readonly tokens = new Map<string, number>()
   private readonly smsCodes = new Map<string, { code: string; expires: number }>()
   private nextTicketNo = 30_000_001
@@ -234,6 +241,7 @@ export class SimState {
       sex: 1,
       isFirst: false,
       accounts: [credentials.liveAccount, credentials.mt4Account, credentials.demoAccount],
+      wallet: 20000,
     })
     this.users.push({
       id: 10087,
@@ -245,6 +253,7 @@ export class SimState {
       sex: 2,
       isFirst: true,
       accounts: [],
+      wallet: 0,
     })
     this.addAccount({
       user: credentials.liveAccount,
@@ -402,6 +411,16 @@ export class SimState {
     }
   }
 
+  /**
+   * What may leave a live account for the wallet: the balance less the used margin and less the
+   * floating loss of its positions (a floating gain is not counted). Negative while the loss
+   * exceeds the free balance.
+   */
+  transferable(a: TradingAccount): number {
+    const info = this.accountInfo(a)
+    return roundTo(info.AccountBalance - info.AccountMargin + Math.min(0, info.AccountProfit), 2)
+  }
+
   // --- quotes --------------------------------------------------------------
 
   /** Where a symbol stands at start: the end of its history, with today and yesterday read from it. */
@@ -442,19 +461,34 @@ export class SimState {
       const q = this.quotes[key]
       // A light pull towards the anchor keeps a long-running walk in a plausible range.
       q.mid += spec.step * gaussian() + (spec.anchor - q.mid) * 0.001
-      q.bid = roundTo(q.mid - spec.spread / 2, spec.digits)
-      q.ask = roundTo(q.bid + spec.spread, spec.digits)
-      q.ctm = Math.floor(now / 1000)
-      q.dayHigh = Math.max(q.dayHigh, q.bid)
-      q.dayLow = Math.min(q.dayLow, q.bid)
+      this.settle(key, roundTo(q.mid - spec.spread / 2, spec.digits), now)
       q.dayVol += randomInt(1, 20)
-      this.marketHistory.of(key).record(q.bid, q.ctm)
-      const recent = this.recentTicks[key]
-      recent.push({ bid: q.bid, ctm: q.ctm })
-      if (recent.length > RECENT_TICK_LIMIT) recent.shift()
       moved.push(key)
     }
     for (const listener of this.quoteListeners) listener(moved, now)
     return moved
+  }
+
+  /** Puts a symbol's bid at a price (tests that need the market at a level); the listeners hear of it. */
+  placeBid(key: SymbolKey, bid: number, now = Date.now()): void {
+    const spec = SYMBOLS[key]
+    this.settle(key, roundTo(bid, spec.digits), now)
+    this.quotes[key].mid = this.quotes[key].bid + spec.spread / 2
+    for (const listener of this.quoteListeners) listener([key], now)
+  }
+
+  /** A new bid of a symbol: its quote, the day's range, the bar history and the recent ticks. */
+  private settle(key: SymbolKey, bid: number, now: number): void {
+    const spec = SYMBOLS[key]
+    const q = this.quotes[key]
+    q.bid = bid
+    q.ask = roundTo(q.bid + spec.spread, spec.digits)
+    q.ctm = Math.floor(now / 1000)
+    q.dayHigh = Math.max(q.dayHigh, q.bid)
+    q.dayLow = Math.min(q.dayLow, q.bid)
+    this.marketHistory.of(key).record(q.bid, q.ctm)
+    const recent = this.recentTicks[key]
+    recent.push({ bid: q.bid, ctm: q.ctm })
+    if (recent.length > RECENT_TICK_LIMIT) recent.shift()
   }
 }
