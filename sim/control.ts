@@ -4,6 +4,7 @@ import { fail, ok, sendJson } from './http'
 import { roundTo, SYMBOL_KEYS, SYMBOLS, type SymbolKey } from './state'
 import { handleInfoControl } from './info'
 import { handleFaultControl } from './faults'
+import { handlePositionControl } from './positions'
 
 /**
  * Test hooks on the platform API server, for browser tests that run in
@@ -69,6 +70,7 @@ export function handleControl(
     return sendJson(res, 200, ok(trade.frames.filter((f) => act === null || f.act === act)))
   }
   if (handleMoneyControl(path, url, req, res, ctx)) return
+  if (handlePositionControl(path, url, req, res, ctx)) return
   sendJson(res, 404, fail(404, 'not found'))
 }
 

@@ -19,6 +19,7 @@ import { QUOTE_PATHS, QuoteServer, type QuoteControl } from './quote'
 import { makeCredentials, SimState, type DemoCredentials } from './state'
 import { attachOrderBook, registerOrderActs } from './orders'
 import { registerTechnicalOperations } from './technical'
+import { seedAccounts, startRollover } from './positions'
 import { registerCoreActs, TRADE_PATHS, TradeServer, type TradeControl } from './trade'
 import { registerUserOperations } from './user'
 import { registerUpdateOperations } from './update'
@@ -202,6 +203,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   checkExposure([host, ...discoveryHosts], options.allowRemote ?? exposure.allowRemote)
   const ports: SimPorts = { ...DEFAULT_PORTS, ...options.ports }
   const state = new SimState(makeCredentials(options.credentials), Date.now(), options.history)
+  seedAccounts(state)
   const latest = options.latestClientVersion ?? latestClientVersionFromEnv()
   if (latest) state.latestClientVersion = latest
   const ctx: SimContext = {
@@ -228,6 +230,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   ctx.tradeControl = trade.control
   const stopOrderBook = attachOrderBook(ctx, trade)
   const quote = new QuoteServer(ctx, options.quoteIntervalMs ?? 300)
+  const stopRollover = startRollover(ctx)
   const feed = new FeedServer(ctx, options.feed)
   ctx.feed = feed
   const alerts = new AlertServer(ctx, quote.control)
@@ -249,6 +252,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
 
   const close = async () => {
     stopOrderBook()
+    stopRollover()
     trade.close()
     quote.close()
     alerts.close()
