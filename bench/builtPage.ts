@@ -1,6 +1,6 @@
 import { build } from 'vite'
 import type { Browser } from 'playwright-core'
-import { startSim, type Sim } from '../sim/server'
+import { startSim, type Sim, type SimOptions } from '../sim/server'
 import { findChromium } from '../e2e/chromium'
 import { previewInChromium } from './browser'
 
@@ -20,6 +20,7 @@ export async function withBuiltPage(
   title: string,
   port: number,
   measure: (page: BuiltPage) => Promise<void>,
+  simOptions: SimOptions = {},
 ): Promise<void> {
   const executablePath = findChromium()
   if (!executablePath) {
@@ -29,7 +30,7 @@ export async function withBuiltPage(
   await build({ logLevel: 'silent' })
   let sim: Sim
   try {
-    sim = await startSim({ log: () => {} })
+    sim = await startSim({ log: () => {}, ...simOptions })
   } catch {
     console.log(`\n${title}: skipped (simulator ports busy: stop \`npm start\` first)`)
     return
