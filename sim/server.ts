@@ -16,6 +16,7 @@ import { makeCredentials, SimState, type DemoCredentials } from './state'
 import { registerOrderActs } from './orders'
 import { registerCoreActs, TRADE_PATHS, TradeServer, type TradeControl } from './trade'
 import { registerUserOperations } from './user'
+import { registerRatioOperations } from './ratio'
 
 export interface SimPorts {
   /** The same port on every discovery host. */
@@ -182,6 +183,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   }
 
   const api = registerUserOperations(registerCoreOperations(new ApiRouter()))
+  registerRatioOperations(api)
   const market = registerCoreActions(new MarketRouter())
   const trade = registerOrderActs(registerCoreActs(new TradeServer(ctx)))
   ctx.tradeControl = trade.control
