@@ -2,9 +2,10 @@ import './production'
 import { run as codec } from './codec.bench'
 import { run as quotes } from './quotes.bench'
 import { run as pageStart } from './pageStart.bench'
+import { run as orderEntry } from './orderEntry.bench'
 import { run as chart } from './chart.bench'
 
-const suites: Record<string, () => void | Promise<void>> = { codec, quotes, pageStart, chart }
+const suites: Record<string, () => void | Promise<void>> = { codec, quotes, pageStart, chart, orderEntry }
 
 const wanted = process.argv.slice(2)
 for (const [name, fn] of Object.entries(suites)) {

@@ -151,23 +151,7 @@ export async function withoutAppState(context: BrowserContext): Promise<void> {
   })
 }
 
-/**
- * Waits until the start-up restore of a page without a kept session has
- * ended: overlay gone, platform login dropped, auto-login off. A sign-in
- * started earlier could be ended by that restore's logout.
- */
-export async function loggedOutAtStart(page: Page): Promise<void> {
-  await page.locator('[data-test="start-overlay"]').waitFor({ state: 'detached', timeout: 15_000 })
-  await page.waitForFunction(
-    () => {
-      const record = JSON.parse(localStorage.getItem('KLYUser') ?? 'null') as { isLogin?: unknown } | null
-      return localStorage.getItem('autoLogin') === 'false' && record?.isLogin === false
-    },
-    null,
-    { timeout: 15_000 },
-  )
-  await page.waitForURL((u) => u.hash === '#/Login', { timeout: 15_000 })
-}
+export { loggedOutAtStart } from './flows'
 
 export const HEADER_SYMBOLS = ['GOLD', 'SILVER', 'USDX'] as const
 

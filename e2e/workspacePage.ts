@@ -1,6 +1,8 @@
-import { inflateRawSync } from 'node:zlib'
 import type { BrowserContext, Page } from 'playwright-core'
-import { loggedOutAtStart, openPage, simInfo, type OpenOptions, type OpenedPage } from './harness'
+import { frameRecord, signIn } from './flows'
+import { openPage, simInfo, type OpenOptions, type OpenedPage } from './harness'
+
+export { openTradingLogin, tradingLogin } from './flows'
 
 /** Helpers for journeys that start on the workspace: sign in, log a trading account in, read the simulator. */
 
@@ -15,7 +17,7 @@ export async function simControl<T = unknown>(path: string, method: 'GET' | 'POS
 /** The records of the trading frames the simulator received for an act, decoded here with node's zlib. */
 export async function receivedFrames(act: string): Promise<Record<string, unknown>[]> {
   const frames = await simControl<{ text: string }[]>(`trade-frames?act=${encodeURIComponent(act)}`)
-  return frames.map((f) => JSON.parse(inflateRawSync(Buffer.from(f.text, 'base64')).toString('utf8')))
+  return frames.map((f) => frameRecord(f.text))
 }
 
 /** The notices on screen, title and body. */
@@ -66,42 +68,14 @@ export async function signedInWorkspace<P extends OpenedPage = OpenedPage>(
       await opts.beforeLoad?.(context)
     },
   })
-  const { page } = p
-  await byTest(page, 'login').waitFor()
-  // The start-up logout must be over before the sign-in starts, or it could end the new session.
-  await loggedOutAtStart(page)
-  await page.locator('[data-field="username"] input').fill(creds.username)
-  await page.locator('[data-field="password"] input').fill(creds.password)
-  await byTest(page, 'login').click()
-  await byTest(page, 'workspace').waitFor({ timeout: 15_000 })
-  await page.waitForFunction(
-    () =>
-      /^\d/.test(document.querySelector('[data-test="symbol-GOLD"] [data-test="bid"]')?.textContent ?? ''),
-    null,
-    { timeout: 15_000 },
-  )
+  await signIn(p.page, creds.username, creds.password)
   return p
 }
 
-/** Waits until the open dialogs have finished their entry and exit animations (before a picture). */
+/** Waits until dialogs, drop-down panels and notices have finished their entry and exit animations (before a picture). */
 export const dialogsSettled = (page: Page) =>
   page.waitForFunction(() =>
-    [...document.querySelectorAll('.el-overlay-dialog, .el-dialog')].every(
+    [...document.querySelectorAll('.el-overlay-dialog, .el-dialog, .el-popper, .el-notification')].every(
       (d) => d.getAnimations({ subtree: true }).length === 0,
     ),
   )
-
-/** Opens the trading-account login from the positions card's placeholder and waits for the list. */
-export async function openTradingLogin(page: Page): Promise<void> {
-  await page.locator('[data-piece="takePosition"] [data-test="open-trading-login"]').click()
-  await page.locator('[data-test="trading-login"] .tl-row').first().waitFor()
-}
-
-/** Logs a trading account in through the dialog and waits until the dialog has gone. */
-export async function tradingLogin(page: Page, account: number, password: string): Promise<void> {
-  await openTradingLogin(page)
-  await page.locator(`[data-test="account-${account}"]`).click()
-  await byTest(page, 'trading-password').fill(password)
-  await byTest(page, 'trading-login-submit').click()
-  await byTest(page, 'trading-login').waitFor({ state: 'hidden', timeout: 15_000 })
-}

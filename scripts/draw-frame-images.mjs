@@ -5,8 +5,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
-import { ensureChromium } from './ensure-chromium.mjs'
+import { renderPngs } from './raster.mjs'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', 'public')
 
@@ -184,18 +183,5 @@ for (const [theme, t] of Object.entries(THEMES)) {
   for (const [sym, draw] of Object.entries(SYMBOLS)) png(`themeImg/${theme}/${sym}.png`, draw(t), 32, 32)
 }
 
-const browser = await chromium.launch({ executablePath: ensureChromium(), headless: true })
-const page = await browser.newPage({ deviceScaleFactor: 2 })
-for (const { rel, text, w, h } of pngs) {
-  await page.setViewportSize({ width: w, height: h })
-  await page.setContent(
-    `<html><body style="margin:0;background:transparent">` +
-      `<img src="data:image/svg+xml;base64,${Buffer.from(text).toString('base64')}" width="${w}" height="${h}" style="display:block"></body></html>`,
-  )
-  await page.waitForFunction(() => document.images[0]?.complete)
-  const file = join(ROOT, rel)
-  mkdirSync(dirname(file), { recursive: true })
-  await page.screenshot({ path: file, omitBackground: true, clip: { x: 0, y: 0, width: w, height: h } })
-}
-await browser.close()
+await renderPngs(ROOT, pngs)
 console.log(`wrote ${pngs.length} PNG pictures and the vector ones under public/`)

@@ -1,3 +1,4 @@
+import type { AlertServer } from './alerts'
 import type { SimSettings } from './env'
 import type { SimState } from './state'
 import type { TradeControl } from './trade'
@@ -23,7 +24,7 @@ export interface SimUrls {
   /** Full discovery endpoint addresses, one per discovery host. */
   discovery: string[]
   api: string
-  /** Reserved for the alert socket; nothing listens there yet. */
+  /** The alert socket (the discovery reply's `wsurl`). */
   alert: string
   trade: string
   quote: string
@@ -49,4 +50,6 @@ export interface SimContext {
   allowFilePage?: boolean
   /** The trading server's test hooks, for the routes under /sim/. */
   tradeControl?: TradeControl
+  /** The alert service, for its test hooks. */
+  alerts?: AlertServer
 }

@@ -35,6 +35,9 @@ export function handleControl(
     state.firstLoginUser.isFirst = true
     return sendJson(res, 200, ok())
   }
+  if (path.startsWith('alert/') && ctx.alerts) {
+    return ctx.alerts.handleControl(path.slice(6), url, req, res)
+  }
   const trade = ctx.tradeControl
   if (trade && req.method === 'POST' && path === 'trade-drop') {
     // The act goes unanswered, e.g. a login held past the client's time limit.

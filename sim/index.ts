@@ -22,7 +22,7 @@ async function main(): Promise<void> {
     `  trading       ${urls.discoveryData.mnws} (demo), ${urls.trade}/jy70 /jy61 /jy51 /jy30 /jy20 (live)`,
     `  quotes        ${urls.links.hq_ws_link}, ${urls.quote}/hq70 /hq61 /hq51 /hq30 /hq20`,
     `  market data   ${urls.market}`,
-    `  alert socket  ${urls.alert} (reserved)`,
+    `  alert socket  ${urls.alert}`,
     '',
     'Demo platform user',
     `  user name     ${c.username}`,

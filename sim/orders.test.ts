@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Sim } from './server'
-import type { OrderRecord } from './state'
+import { roundTo, type OrderRecord } from './state'
 import { SocketReader, startTestSim } from './test-utils'
 
 let sim: Sim
@@ -230,6 +230,7 @@ describe('refusals', () => {
     ['a lot size finer than 0.01', market({ volume: 0.015 }), 10014],
     ['a stop-loss above the bid of a buy', market({ stoploss: '99999' }), 10016],
     ['more margin than the account holds', market({ volume: 100 }), 10019],
+    ['a pending order beyond the free margin', market({ op: 2, price: '2000', volume: 100 }), 10019],
     ['a buy limit above the ask', market({ op: 2, price: '99999' }), 10015],
     ['an expiry in the past', market({ op: 2, price: '1000', expiration: 1000 }), 1005],
   ])('order_send with %s', async (_, args, code) => {
@@ -244,5 +245,121 @@ describe('refusals', () => {
   ])('%s of nothing', async (act, args, code) => {
     const grp = act === 'get_close_orders' ? 'order' : 'trade'
     expect((await ask(grp, act, args)).code).toBe(code)
+  })
+})
+
+describe('the order book', () => {
+  /** Puts GOLD at a bid (ask 0.30 above) and runs one step of the book, as a quote step would. */
+  async function goldAt(bid: number) {
+    const q = quote()
+    q.bid = roundTo(bid, 2)
+    q.ask = roundTo(bid + 0.3, 2)
+    for (const step of sim.state.quoteListeners) step(['GOLD'], Date.now())
+  }
+  async function place(args: Msg) {
+    const r = await ask('trade', 'order_send', {
+      symbol: 'GOLD',
+      volume: 0.1,
+      takeprofit: '0',
+      stoploss: '0',
+      expiration: null,
+      ...args,
+    })
+    expect(r.code).toBe(0)
+    await reader.record() // the push of the placing
+    return r.data.ticket as number
+  }
+  beforeEach(() => goldAt(2000))
+
+  it.each([
+    ['a buy limit', 2, 1995, 1995.5, 1994.6, 0],
+    ['a sell limit', 3, 2005, 2004.5, 2005.2, 1],
+    ['a buy stop', 4, 2005, 2004.5, 2005.3, 0],
+    ['a sell stop', 5, 1995, 1995.5, 1994.8, 1],
+  ])(
+    'fills %s once the price reaches it, at the price of the moment',
+    async (_n, op, price, near, crossBid, side) => {
+      const ticket = await place({ op, price: price.toFixed(2) })
+      await goldAt(near)
+      expect(account().pending.map((o) => o.ticket)).toEqual([ticket])
+      await goldAt(crossBid)
+      expect(account().pending).toEqual([])
+      const position = account().positions[0]
+      expect(position).toMatchObject({ ticket, orderDirection: side, expiration: 0, stopLimit: 0 })
+      expect(position.openPrice).toBe(side === 0 ? quote().ask : quote().bid)
+      expect(await reader.record()).toMatchObject({ act: 'order_update', code: 0, user })
+    },
+  )
+
+  it('turns a triggered buy stop limit into a buy limit at its limit price, which then fills', async () => {
+    const ticket = await place({ op: 6, price: '2005.00', stoplimit: '2003.00' })
+    await goldAt(2004.8) // ask 2005.10: the stop is reached
+    expect(account().pending).toMatchObject([{ ticket, orderDirection: 2, openPrice: 2003, stopLimit: 0 }])
+    expect(await reader.record()).toMatchObject({ act: 'order_update' })
+    await goldAt(2002.6) // ask 2002.90: below the limit
+    expect(account().positions).toMatchObject([{ ticket, orderDirection: 0, openPrice: 2002.9 }])
+  })
+
+  it('closes positions at their take-profit and stop-loss, moving the balance', async () => {
+    const tp = await ask('trade', 'order_send', {
+      symbol: 'GOLD',
+      op: 0,
+      volume: 1,
+      takeprofit: '2010',
+      stoploss: '0',
+      price: 0,
+    })
+    const sl = await ask('trade', 'order_send', {
+      symbol: 'GOLD',
+      op: 1,
+      volume: 1,
+      takeprofit: '0',
+      stoploss: '2010.3',
+      price: 0,
+    })
+    await reader.record() // the push of the second order; the first one's went by while asking
+    const before = account().balance
+    await goldAt(2009.9)
+    expect(account().positions).toHaveLength(2)
+    await goldAt(2010) // bid 2010 reaches the buy's take-profit, ask 2010.30 the sell's stop-loss
+    expect(account().positions).toEqual([])
+    const closed = account().history
+    expect(closed.map((o) => [o.ticket, o.comment, o.closePrice])).toEqual([
+      [tp.data.ticket, '[tp]', 2010],
+      [sl.data.ticket, '[sl]', 2010.3],
+    ])
+    // Buy at 2000.30 out at 2010; sell at 2000 out at 2010.30; 100 oz a lot, commission 3 a lot.
+    const gross = (2010 - 2000.3) * 100 + (2000 - 2010.3) * 100
+    expect(account().balance).toBeCloseTo(before + gross - 6, 2)
+    expect(await reader.record()).toMatchObject({ act: 'order_update' })
+  })
+
+  it('drops expired pending orders, and one whose margin is not there when it fills', async () => {
+    const soon = Math.floor(Date.now() / 1000) + 2
+    await place({ op: 2, price: '1990.00', expiration: soon })
+    const big = await place({ op: 2, price: '1995.00', volume: 40 })
+    for (const step of sim.state.quoteListeners) step([], (soon + 1) * 1000)
+    expect(account().pending.map((o) => o.ticket)).toEqual([big])
+    account().balance = 10
+    await goldAt(1994)
+    expect(account().pending).toEqual([])
+    expect(account().positions).toEqual([])
+  })
+
+  it('values open positions by the lever and contract rules of the client', async () => {
+    await ask('trade', 'order_send', {
+      symbol: 'GOLD',
+      op: 0,
+      volume: 0.5,
+      takeprofit: '0',
+      stoploss: '0',
+      price: 0,
+    })
+    await reader.record()
+    await goldAt(2010)
+    const info = (await ask('user', 'get_money_info')).data
+    // (bid - open) x lots x 100 oz, plus the commission.
+    expect(info.AccountProfit).toBeCloseTo((2010 - 2000.3) * 0.5 * 100 - 1.5, 2)
+    expect(info.AccountMargin).toBeCloseTo((0.5 * 100 * 2000.3) / 100, 2)
   })
 })

@@ -1,5 +1,5 @@
 import type { SimContext } from './context'
-import { roundTo, type OrderRecord, type SymbolSpec, type TradingAccount } from './state'
+import { roundTo, type OrderRecord, type SymbolKey, type SymbolSpec, type TradingAccount } from './state'
 import type { TradeActRequest, TradeReply, TradeServer } from './trade'
 
 /** Replies of the order acts, with the trading server's codes and wording. */
@@ -97,11 +97,16 @@ function livePosition(ctx: SimContext, a: TradingAccount, o: OrderRecord): Order
   return { ...o, closePrice, profit: ctx.state.floatingProfit(a, o) }
 }
 
+const updateOf = (user: number) => ({ act: 'order_update', code: 0, msg: 'success', user })
+
 /** Tells the account's connections that its orders changed, after the reply has gone out. */
 function pushUpdate(req: TradeActRequest): void {
   const user = (req.account as TradingAccount).user
-  setImmediate(() => req.trade.control.push(user, { act: 'order_update', code: 0, msg: 'success', user }))
+  setImmediate(() => req.trade.control.push(user, updateOf(user)))
 }
+
+/** Commission of a fill, in US dollars. */
+const commissionOf = (lots: number) => roundTo(-lots * 3, 2)
 
 function closePosition(ctx: SimContext, a: TradingAccount, o: OrderRecord, lots: number): OrderRecord {
   const spec = ctx.state.symbolOfTradeName(a, o.symbol)
@@ -165,15 +170,13 @@ function orderSend(req: TradeActRequest): TradeReply {
   if (op <= 1) {
     const price = isBuy(op) ? q.ask : q.bid
     if (!stopsValid(spec, isBuy(op), isBuy(op) ? q.bid : q.ask, sl, tp)) return BAD_STOPS
-    const info = ctx.state.accountInfo(a)
-    const free = info.AccountBalance + info.AccountProfit - info.AccountMargin
-    if (marginOf(a, spec, lots, price) > free) return NO_MONEY
+    if (marginOf(a, spec, lots, price) > freeMargin(ctx, a)) return NO_MONEY
     const order: OrderRecord = {
       ...base,
       openPrice: price,
       stopLimit: 0,
       expiration: 0,
-      commission: roundTo(-lots * 3, 2),
+      commission: commissionOf(lots),
     }
     a.positions.push(order)
     pushUpdate(req)
@@ -185,6 +188,7 @@ function orderSend(req: TradeActRequest): TradeReply {
   const expiration = expirationOf(args.expiration)
   if (Number.isNaN(expiration)) return BAD_PARAM
   if (!stopsValid(spec, isBuy(op), op >= 6 ? stopLimit : price, sl, tp)) return BAD_STOPS
+  if (marginOf(a, spec, lots, price) > freeMargin(ctx, a)) return NO_MONEY
   const order: OrderRecord = {
     ...base,
     openPrice: roundTo(price, spec.digits),
@@ -305,4 +309,92 @@ export function registerOrderActs(trade: TradeServer): TradeServer {
   trade.act('close_multi_open_orders', 'trade', closeMultiOpenOrders)
   trade.act('delete_pend_order', 'trade', deletePendOrder)
   return trade
+}
+
+/** Free margin: equity (balance and floating profit) less the margin in use. */
+function freeMargin(ctx: SimContext, a: TradingAccount): number {
+  const info = ctx.state.accountInfo(a)
+  return info.AccountBalance + info.AccountProfit - info.AccountMargin
+}
+
+/** A pending order becomes a position at the price of the moment, or goes when the margin is not there. */
+function fill(
+  ctx: SimContext,
+  a: TradingAccount,
+  o: OrderRecord,
+  spec: SymbolSpec,
+  price: number,
+  sec: number,
+) {
+  a.pending.splice(a.pending.indexOf(o), 1)
+  if (marginOf(a, spec, o.lots, price) > freeMargin(ctx, a)) return
+  a.positions.push({
+    ...o,
+    orderDirection: isBuy(o.orderDirection) ? 0 : 1,
+    openPrice: price,
+    openTime: sec,
+    stopLimit: 0,
+    expiration: 0,
+    commission: commissionOf(o.lots),
+  })
+}
+
+/**
+ * One step of the order book for an account at the current quotes: expired pending orders go,
+ * pending orders whose price the market has reached fill (a stop-limit's stop turns it into a limit
+ * order at its limit price), and positions whose take-profit or stop-loss was reached close.
+ * Returns whether anything changed.
+ */
+export function matchOrders(
+  ctx: SimContext,
+  a: TradingAccount,
+  moved: readonly SymbolKey[],
+  nowMs = Date.now(),
+) {
+  const sec = Math.floor(nowMs / 1000)
+  let changed = false
+  for (const o of [...a.pending]) {
+    if (o.expiration > 0 && sec >= o.expiration) {
+      a.pending.splice(a.pending.indexOf(o), 1)
+      changed = true
+    }
+  }
+  for (const o of [...a.pending]) {
+    const spec = ctx.state.symbolOfTradeName(a, o.symbol)
+    if (!spec || !moved.includes(spec.key)) continue
+    const { bid, ask } = ctx.state.quotes[spec.key]
+    const p = o.openPrice
+    const op = o.orderDirection
+    // Buy orders fill at the ask, sell orders at the bid.
+    const reached = [false, false, ask <= p, bid >= p, ask >= p, bid <= p, ask >= p, bid <= p][op] ?? false
+    if (!reached) continue
+    if (op >= 6) Object.assign(o, { orderDirection: op - 4, openPrice: o.stopLimit, stopLimit: 0 })
+    else fill(ctx, a, o, spec, isBuy(op) ? ask : bid, sec)
+    changed = true
+  }
+  for (const o of [...a.positions]) {
+    const spec = ctx.state.symbolOfTradeName(a, o.symbol)
+    if (!spec || !moved.includes(spec.key)) continue
+    const q = ctx.state.quotes[spec.key]
+    const buy = o.orderDirection === 0
+    const at = buy ? q.bid : q.ask
+    const profitHit = o.takeProfit > 0 && (buy ? at >= o.takeProfit : at <= o.takeProfit)
+    const lossHit = o.stopLoss > 0 && (buy ? at <= o.stopLoss : at >= o.stopLoss)
+    if (!profitHit && !lossHit) continue
+    o.comment = profitHit ? '[tp]' : '[sl]'
+    closePosition(ctx, a, o, o.lots)
+    changed = true
+  }
+  return changed
+}
+
+/** Runs the order book after every step of the walk; each account whose orders changed hears `order_update`. */
+export function attachOrderBook(ctx: SimContext, trade: TradeServer): () => void {
+  const listener = (moved: SymbolKey[], now: number) => {
+    for (const a of ctx.state.accounts.values()) {
+      if (matchOrders(ctx, a, moved, now)) trade.control.push(a.user, updateOf(a.user))
+    }
+  }
+  ctx.state.quoteListeners.add(listener)
+  return () => void ctx.state.quoteListeners.delete(listener)
 }

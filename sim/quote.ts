@@ -1,7 +1,7 @@
 import { WebSocket } from 'ws'
 import type { SimContext } from './context'
 import { isAllowedOrigin } from './http'
-import { closeSockets, createSocketHost, type SocketHost } from './sockets'
+import { closeEach, closeSockets, createSocketHost, sendEach, type SocketHost } from './sockets'
 import type { SymbolKey } from './state'
 
 /** The quote socket of the demo link and one per live server group. */
@@ -25,6 +25,8 @@ export interface QuoteControl {
   dropAll(): number
   /** Sends this text, as it is, to every open connection; returns how many. */
   sendRaw(text: string): number
+  /** Puts a symbol's bid at a price and sends the tick at once. */
+  setBid(key: SymbolKey, bid: number): void
 }
 
 export class QuoteServer {
@@ -57,22 +59,12 @@ export class QuoteServer {
       tickNow: () => this.step(),
       connectedPaths: () =>
         [...this.paths].filter(([ws]) => ws.readyState === WebSocket.OPEN).map(([, p]) => p),
-      dropAll: () => {
-        let n = 0
-        for (const ws of this.host.wss.clients) {
-          ws.terminate()
-          n++
-        }
-        return n
-      },
-      sendRaw: (text) => {
-        let n = 0
-        for (const ws of this.host.wss.clients) {
-          if (ws.readyState !== WebSocket.OPEN) continue
-          ws.send(text)
-          n++
-        }
-        return n
+      dropAll: () => closeEach(this.host.wss.clients, 'terminate'),
+      sendRaw: (text) => sendEach(this.host.wss.clients, text),
+      setBid: (key, bid) => {
+        this.ctx.state.placeBid(key, bid)
+        const ticks = this.ticks([key])
+        for (const ws of this.host.wss.clients) this.send(ws, ticks)
       },
     }
     this.timer = setInterval(() => {

@@ -1,4 +1,5 @@
 import type { Server } from 'node:http'
+import { AlertServer, registerAlertOperations, type AlertControl } from './alerts'
 import { ApiRouter, createApiServer, registerCoreOperations } from './api'
 import type { DiscoveryData, SimContext, SimUrls } from './context'
 import {
@@ -13,7 +14,8 @@ import { closeServer, listen } from './http'
 import { createMarketServer, MarketRouter, registerCoreActions } from './market'
 import { QUOTE_PATHS, QuoteServer, type QuoteControl } from './quote'
 import { makeCredentials, SimState, type DemoCredentials } from './state'
-import { registerOrderActs } from './orders'
+import { attachOrderBook, registerOrderActs } from './orders'
+import { registerTechnicalOperations } from './technical'
 import { registerCoreActs, TRADE_PATHS, TradeServer, type TradeControl } from './trade'
 import { registerUserOperations } from './user'
 import { registerRatioOperations } from './ratio'
@@ -22,7 +24,7 @@ export interface SimPorts {
   /** The same port on every discovery host. */
   discovery: number
   api: number
-  /** Reserved in the discovery reply; nothing listens there yet. */
+  /** The alert socket. */
   alert: number
   trade: number
   quote: number
@@ -43,7 +45,14 @@ export const DEFAULT_PORTS: SimPorts = {
 }
 
 /** Free ports for everything that listens; what tests use. */
-export const ANY_PORTS: Partial<SimPorts> = { discovery: 0, api: 0, trade: 0, quote: 0, market: 0 }
+export const ANY_PORTS: Partial<SimPorts> = {
+  discovery: 0,
+  api: 0,
+  alert: 0,
+  trade: 0,
+  quote: 0,
+  market: 0,
+}
 
 export interface SimOptions {
   /** Laid over the settings read from `.env` and the environment. */
@@ -72,6 +81,7 @@ export interface SimControl {
   discovery: DiscoveryControl
   trade: TradeControl
   quote: QuoteControl
+  alert: AlertControl
 }
 
 export interface Sim {
@@ -83,6 +93,7 @@ export interface Sim {
   api: ApiRouter
   market: MarketRouter
   trade: TradeServer
+  alerts: AlertServer
   close(): Promise<void>
 }
 
@@ -182,12 +193,16 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     allowFilePage: options.allowFilePage ?? exposure.allowFilePage,
   }
 
-  const api = registerUserOperations(registerCoreOperations(new ApiRouter()))
+  const api = registerTechnicalOperations(registerUserOperations(registerCoreOperations(new ApiRouter())))
   registerRatioOperations(api)
   const market = registerCoreActions(new MarketRouter())
   const trade = registerOrderActs(registerCoreActs(new TradeServer(ctx)))
   ctx.tradeControl = trade.control
+  const stopOrderBook = attachOrderBook(ctx, trade)
   const quote = new QuoteServer(ctx, options.quoteIntervalMs ?? 300)
+  const alerts = new AlertServer(ctx, quote.control)
+  ctx.alerts = alerts
+  registerAlertOperations(api, alerts)
   const apiServer = createApiServer(ctx, api)
   const marketServer = createMarketServer(ctx, market)
   const discoveryControl = createDiscoveryControl()
@@ -197,12 +212,15 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     marketServer,
     trade.host.server,
     quote.host.server,
+    alerts.host.server,
     ...discoveryServers,
   ]
 
   const close = async () => {
+    stopOrderBook()
     trade.close()
     quote.close()
+    alerts.close()
     await Promise.all(servers.map(closeServer))
   }
 
@@ -212,6 +230,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     bound.market = await listen(marketServer, ports.market, host)
     bound.trade = await listen(trade.host.server, ports.trade, host)
     bound.quote = await listen(quote.host.server, ports.quote, host)
+    bound.alert = await listen(alerts.host.server, ports.alert, host)
     const discovery: { host: string; port: number }[] = []
     for (let i = 0; i < discoveryHosts.length; i++) {
       discovery.push({
@@ -228,11 +247,17 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   return {
     urls: ctx.urls,
     state,
-    control: { discovery: discoveryControl, trade: trade.control, quote: quote.control },
+    control: {
+      discovery: discoveryControl,
+      trade: trade.control,
+      quote: quote.control,
+      alert: alerts.control,
+    },
     settings,
     api,
     market,
     trade,
+    alerts,
     close,
   }
 }

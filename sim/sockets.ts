@@ -53,3 +53,25 @@ export function closeSockets(wss: WebSocketServer): void {
   for (const ws of wss.clients) ws.terminate()
   wss.close()
 }
+
+/** Sends a text, as it is, to each of the sockets that is open; returns how many got it. */
+export function sendEach(sockets: Iterable<WebSocket>, text: string): number {
+  let n = 0
+  for (const ws of sockets) {
+    if (ws.readyState !== ws.OPEN) continue
+    ws.send(text)
+    n++
+  }
+  return n
+}
+
+/** Ends each of the sockets, with a close handshake or abruptly; returns how many. */
+export function closeEach(sockets: Iterable<WebSocket>, how: 'close' | 'terminate' = 'close'): number {
+  let n = 0
+  for (const ws of sockets) {
+    if (how === 'terminate') ws.terminate()
+    else ws.close(1001, 'server closing')
+    n++
+  }
+  return n
+}

@@ -442,19 +442,34 @@ export class SimState {
       const q = this.quotes[key]
       // A light pull towards the anchor keeps a long-running walk in a plausible range.
       q.mid += spec.step * gaussian() + (spec.anchor - q.mid) * 0.001
-      q.bid = roundTo(q.mid - spec.spread / 2, spec.digits)
-      q.ask = roundTo(q.bid + spec.spread, spec.digits)
-      q.ctm = Math.floor(now / 1000)
-      q.dayHigh = Math.max(q.dayHigh, q.bid)
-      q.dayLow = Math.min(q.dayLow, q.bid)
+      this.settle(key, roundTo(q.mid - spec.spread / 2, spec.digits), now)
       q.dayVol += randomInt(1, 20)
-      this.marketHistory.of(key).record(q.bid, q.ctm)
-      const recent = this.recentTicks[key]
-      recent.push({ bid: q.bid, ctm: q.ctm })
-      if (recent.length > RECENT_TICK_LIMIT) recent.shift()
       moved.push(key)
     }
     for (const listener of this.quoteListeners) listener(moved, now)
     return moved
+  }
+
+  /** Puts a symbol's bid at a price (tests that need the market at a level); the listeners hear of it. */
+  placeBid(key: SymbolKey, bid: number, now = Date.now()): void {
+    const spec = SYMBOLS[key]
+    this.settle(key, roundTo(bid, spec.digits), now)
+    this.quotes[key].mid = this.quotes[key].bid + spec.spread / 2
+    for (const listener of this.quoteListeners) listener([key], now)
+  }
+
+  /** A new bid of a symbol: its quote, the day's range, the bar history and the recent ticks. */
+  private settle(key: SymbolKey, bid: number, now: number): void {
+    const spec = SYMBOLS[key]
+    const q = this.quotes[key]
+    q.bid = bid
+    q.ask = roundTo(q.bid + spec.spread, spec.digits)
+    q.ctm = Math.floor(now / 1000)
+    q.dayHigh = Math.max(q.dayHigh, q.bid)
+    q.dayLow = Math.min(q.dayLow, q.bid)
+    this.marketHistory.of(key).record(q.bid, q.ctm)
+    const recent = this.recentTicks[key]
+    recent.push({ bid: q.bid, ctm: q.ctm })
+    if (recent.length > RECENT_TICK_LIMIT) recent.shift()
   }
 }

@@ -3,7 +3,7 @@ import { WebSocket, type RawData } from 'ws'
 import type { SimContext } from './context'
 import { decodeFrame, encodeFrame, FrameError } from './frames'
 import { isAllowedOrigin } from './http'
-import { closeSockets, createSocketHost, type SocketHost } from './sockets'
+import { closeEach, closeSockets, createSocketHost, sendEach, type SocketHost } from './sockets'
 import { liveGroup, SYMBOL_KEYS, SYMBOLS, type TradingAccount } from './state'
 
 /** Socket paths of the trading servers: the demo server and one live server per account group. */
@@ -143,23 +143,16 @@ export class TradeServer {
         }
         return n
       },
-      sendRaw: (text) => {
-        let n = 0
-        for (const c of this.open()) {
-          c.ws.send(text)
-          n++
-        }
-        return n
-      },
-      closeAll: (how = 'close') => {
-        let n = 0
-        for (const c of this.connections) {
-          if (how === 'terminate') c.ws.terminate()
-          else c.ws.close(1001, 'server closing')
-          n++
-        }
-        return n
-      },
+      sendRaw: (text) =>
+        sendEach(
+          [...this.connections].map((c) => c.ws),
+          text,
+        ),
+      closeAll: (how = 'close') =>
+        closeEach(
+          [...this.connections].map((c) => c.ws),
+          how,
+        ),
       push: (user, message) => {
         let n = 0
         for (const c of this.open()) {

@@ -1,74 +1,21 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import ElementPlus from 'element-plus'
-import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
-import { BRIDGE_NAME } from '../../../common/channels'
-import { startTestSim } from '../../../sim/test-utils'
 import { ok } from '../../../sim/http'
-import type { Sim } from '../../../sim/server'
-import { installFakeShell } from '../../test-utils/fakeShell'
+import { shownNotices, useSimSession } from '../../test-utils/simSession'
 import { until } from '../../test-utils/until'
 import { t } from '../../core/i18n'
-import { applyDiscoveryReply } from '../../core/net/discovery'
-import { platformSession } from '../../core/net/session'
-import { bus } from '../../core/platform/bus'
-import { notify } from '../../core/platform/notify'
-import { useQuoteStore } from '../../core/stores/quoteStore'
 import { useTradingStore } from '../../core/stores/tradingStore'
-import { useUserStore } from '../../core/stores/userStore'
 import { accountSections, forgotPasswordAddress, loginFailureText } from './accounts'
 import ZNotLoggedin from './ZNotLoggedin.vue'
 
 vi.mock('../../core/platform/notify', () => ({ notify: vi.fn(() => ({ close() {} })) }))
 
-let sim: Sim
-let shell: ReturnType<typeof installFakeShell>
-let sent: unknown[][]
+const session = useSimSession()
 const mounted: VueWrapper[] = []
-
-beforeAll(async () => {
-  sim = await startTestSim()
-  sim.control.quote.paused = true
-  shell = installFakeShell({ 'app-version': () => ({ version: '3.1.0' }) })
-})
-afterAll(async () => {
-  shell.uninstall()
-  await sim.close()
-})
-
-const accountsRoute = () => sim.api.get('fetchTradeAccounts')!
-let realAccounts: ReturnType<typeof accountsRoute>
-
-beforeEach(async () => {
-  localStorage.clear()
-  document.body.innerHTML = ''
-  bus.clear()
-  shell.clearListeners()
-  vi.mocked(notify).mockClear()
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-  vi.spyOn(console, 'info').mockImplementation(() => {})
-  realAccounts ??= accountsRoute()
-  sim.api.route('fetchTradeAccounts', realAccounts, { auth: true })
-  sim.control.trade.reset()
-  setActivePinia(createPinia())
-  applyDiscoveryReply({ code: 0, data: sim.urls.discoveryData })
-  const user = useUserStore()
-  await platformSession.ready()
-  platformSession.setToken(sim.state.issueToken(sim.state.demoUser))
-  user.isLogin = true
-  user.linkUrl = { ...sim.urls.links }
-  // openChildWindow goes through the shell's one-way channel.
-  sent = []
-  const bridge = (globalThis as unknown as Record<string, { send: (...a: unknown[]) => void }>)[BRIDGE_NAME]
-  // The child windows opened; each also asks the page to drop its resource cache, not counted here.
-  bridge.send = (...args: unknown[]) => void (args[0] === 'openWindow' && sent.push(args))
-})
 afterEach(() => {
   for (const w of mounted.splice(0)) w.unmount()
-  vi.useRealTimers()
-  useTradingStore().resetAccountInfo()
-  useQuoteStore().destroy()
 })
 
 function place(props: Record<string, unknown> = {}) {
@@ -81,7 +28,7 @@ function place(props: Record<string, unknown> = {}) {
   return w
 }
 
-const c = () => sim.state.credentials
+const c = () => session.sim.state.credentials
 const dialog = () => document.querySelector('[data-test="trading-login"]') as HTMLElement | null
 const inDialog = (sel: string) => dialog()?.querySelector(sel) as HTMLElement | null
 const rows = (section: 'live' | 'demo') =>
@@ -106,7 +53,7 @@ async function openFromPlaceholder(w: VueWrapper) {
   await w.find('[data-test="open-trading-login"]').trigger('click')
   await until(() => expect(rows('live').length + rows('demo').length).toBeGreaterThan(0))
 }
-const notices = () => vi.mocked(notify).mock.calls.map(([n]) => n)
+const notices = shownNotices
 
 describe('ZNotLoggedin placeholder and list', () => {
   it('fills the card without a trading login and lists the accounts in their sections, the MT4 row inert', async () => {
@@ -130,7 +77,7 @@ describe('ZNotLoggedin placeholder and list', () => {
     await click(`[data-test="account-${c().mt4Account}"]`)
     expect(inDialog('[data-test="selected-account"]')).toBeNull()
     await click('[data-test="view-notice"]')
-    expect(sent).toEqual([['openWindow', sim.urls.links.notice_file_link]])
+    expect(session.sent).toEqual([['openWindow', session.sim.urls.links.notice_file_link]])
   })
 
   it('shows no note without a live MT4 account, server texts as text, and keeps the list when a reply is bad', async () => {
@@ -138,7 +85,7 @@ describe('ZNotLoggedin placeholder and list', () => {
       { user: '<b>5001</b>', usertype: 2, is_demo: 2, is_primary: 0 },
       { user: 6002, usertype: 4, is_demo: 1, is_primary: 1 },
     ]
-    sim.api.route('fetchTradeAccounts', () => ok({ list }), { auth: true })
+    session.sim.api.route('fetchTradeAccounts', () => ok({ list }), { auth: true })
     const w = place()
     await openFromPlaceholder(w)
     expect(inDialog('[data-test="disabled-note"]')).toBeNull()
@@ -147,7 +94,7 @@ describe('ZNotLoggedin placeholder and list', () => {
     expect(rows('demo')).toEqual([`MT5-Demo 6002 ${t('login.main')}`])
 
     // Reopening asks again; a reply without a list leaves the rows as they were.
-    sim.api.route('fetchTradeAccounts', () => ok({ list: 'nope' }), { auth: true })
+    session.sim.api.route('fetchTradeAccounts', () => ok({ list: 'nope' }), { auth: true })
     await closeDialog()
     await w.find('[data-test="open-trading-login"]').trigger('click')
     await flushPromises()
@@ -188,10 +135,10 @@ describe('ZNotLoggedin with an account selected', () => {
     await click('[data-test="password-eye"]')
     expect(input.type).toBe('text')
     await click('[data-test="forgot-trading-password"]')
-    expect(sent).toEqual([
+    expect(session.sent).toEqual([
       [
         'openWindow',
-        `${sim.urls.api}${sim.urls.links.mt4_forget_password_link}&mt_user=${c().demoAccount}&is_demo=1`,
+        `${session.sim.urls.api}${session.sim.urls.links.mt4_forget_password_link}&mt_user=${c().demoAccount}&is_demo=1`,
       ],
     ])
     // The selected row goes back to the list.
@@ -238,7 +185,7 @@ describe('ZNotLoggedin with an account selected', () => {
     expect(notices()).toEqual([{ type: 'success', title: `${t('login.Login')}MT5-Demo` }])
     expect(w.emitted('onClose')).toEqual([[false]])
     expect(w.find('[data-test="not-logged-in"]').exists()).toBe(false)
-    expect(trading.ws?.url).toBe(sim.urls.discoveryData.mnws)
+    expect(trading.ws?.url).toBe(session.sim.urls.discoveryData.mnws)
 
     // The password reached the login call only: no plain storage, notice or log line has it.
     let plain = ''

@@ -1,0 +1,151 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import ElementPlus from 'element-plus'
+import { createPinia, setActivePinia } from 'pinia'
+import type { Sim } from '../../../sim/server'
+import { startTestSim } from '../../../sim/test-utils'
+import { until } from '../../test-utils/until'
+import { t } from '../../core/i18n'
+import { applyDiscoveryReply } from '../../core/net/discovery'
+import { bus } from '../../core/platform/bus'
+import { useAppStore } from '../../core/stores/appStore'
+import { useQuoteStore } from '../../core/stores/quoteStore'
+import { useTradingStore } from '../../core/stores/tradingStore'
+import { useUserStore } from '../../core/stores/userStore'
+import triggerEarlyWarning from './triggerEarlyWarning.vue'
+
+let sim: Sim
+let w: VueWrapper | undefined
+let played: string[]
+
+beforeAll(async () => {
+  sim = await startTestSim()
+  sim.control.quote.paused = true
+})
+afterAll(() => sim.close())
+
+beforeEach(async () => {
+  localStorage.clear()
+  document.body.innerHTML = ''
+  bus.clear()
+  sim.control.alert.reset()
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  vi.spyOn(console, 'info').mockImplementation(() => {})
+  played = []
+  // The page's sound player, down to the media element.
+  vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (this: HTMLMediaElement) {
+    played.push(decodeURIComponent(this.src))
+    return Promise.resolve()
+  })
+  setActivePinia(createPinia())
+  applyDiscoveryReply({ code: 0, data: sim.urls.discoveryData })
+  const user = useUserStore()
+  await user.ready
+  user.Account.token = sim.state.issueToken(sim.state.demoUser)
+})
+afterEach(async () => {
+  w?.unmount()
+  w = undefined
+  await until(() => expect(sim.control.alert.connections().open).toBe(0))
+})
+
+async function place() {
+  w = mount(triggerEarlyWarning, { global: { plugins: [ElementPlus] }, attachTo: document.body })
+  await until(() => expect(sim.control.alert.connections().signedIn).toBe(1))
+  return w
+}
+
+const q = (sel: string) => document.querySelector<HTMLElement>(sel)
+const text = (sel: string) => q(sel)?.textContent?.replace(/\s+/g, ' ').trim()
+function shown(): boolean {
+  const overlay = q('[data-test="warning-popup"]')?.closest<HTMLElement>('.el-modal-dialog, .el-overlay')
+  return !!overlay && overlay.style.display !== 'none'
+}
+const push = (message: Record<string, unknown>) => sim.control.alert.sendRaw(JSON.stringify(message))
+const priceAlert = {
+  type: 100,
+  symbol: 'GOLD',
+  direction: 100,
+  warnprice: 2402,
+  warntime: 1_800_000_000,
+  remark: 'x',
+}
+
+describe('alert popup', () => {
+  it('opens for a fired alert with the sound and one less on the badge; the newer of two shows', async () => {
+    const app = useAppStore()
+    app.on_warn_num = 3
+    await place()
+    push({ code: 0, msg: 'ok' })
+    push({})
+    push({ type: 100, symbol: 'XAU' })
+    push({ ...priceAlert, remark: 'first' })
+    push({ ...priceAlert, symbol: 'SILVER', direction: 200, warnprice: 29.5, remark: 'second' })
+    await until(() => expect(app.on_warn_num).toBe(1))
+    await flushPromises()
+    expect(shown()).toBe(true)
+    expect(text('[data-test="warning-title"]')).toBe(t('forewarning.warningTrigger'))
+    expect(text('[data-test="warning-first"]')).toBe(
+      `${t('symbol.SILVER')}SILVER${t('forewarning.down')}29.500`,
+    )
+    expect(q('[data-test="warning-head"]')?.classList.contains('profit')).toBe(true)
+    const lines = [...document.querySelectorAll('[data-test="warning-line"]')]
+    expect(lines.at(-1)?.textContent?.replace(/\s+/g, ' ').trim()).toBe(`${t('forewarning.remark')}：second`)
+    expect(played).toEqual(
+      ['/audio/预警声.mp3', '/audio/预警声.mp3'].map((f) => expect.stringMatching(`${f}$`)),
+    )
+
+    // Never below nothing: the next list answer puts the server's count in.
+    push(priceAlert)
+    push(priceAlert)
+    await until(() => expect(played).toHaveLength(4))
+    expect(app.on_warn_num).toBe(0)
+
+    q('[data-test="warning-confirm"]')?.click()
+    await flushPromises()
+    await until(() => expect(shown()).toBe(false))
+  })
+
+  it('plays nothing while the alert sound is off, and shows a live account by its trading name', async () => {
+    useAppStore().warningSoundEffect = false
+    useTradingStore().isReal = true
+    await place()
+    push(priceAlert)
+    await until(() => expect(shown()).toBe(true))
+    expect(text('[data-test="warning-first"]')).toBe(`${t('symbol.GOLD')}XAU${t('forewarning.up')}2402.00`)
+    expect(played).toEqual([])
+  })
+
+  it('shows a time alert with the current price only while the symbol has a quote', async () => {
+    await place()
+    push({ type: 200, symbol: 'SILVER', direction: 100, warntime: 1_800_000_000, remark: '' })
+    await until(() => expect(shown()).toBe(true))
+    expect(text('[data-test="warning-title"]')).toBe(t('forewarning.warningReminding'))
+    expect(q('[data-test="warning-head"]')).toBeNull()
+
+    useQuoteStore().symbolData.SILVER.KData.marketPrice = Object.freeze({
+      close: 29,
+      bid: '29.412',
+      ask: '29.442',
+    })
+    push({ type: 200, symbol: 'SILVER', direction: 100, warntime: 1_800_000_000, remark: '' })
+    await until(() => expect(q('[data-test="warning-head"]')).not.toBeNull())
+    expect(text('[data-test="warning-head"]')).toBe(`${t('forewarning.currentPrice')}：29.412`)
+    expect(q('[data-test="warning-head"]')?.classList.contains('loss')).toBe(true)
+  })
+
+  it('hides the popup when a new connection replaces the old one, and leaves nothing behind when removed', async () => {
+    await place()
+    push(priceAlert)
+    await until(() => expect(shown()).toBe(true))
+    sim.control.alert.closeAll()
+    await until(() => expect(shown()).toBe(false))
+    await until(() => expect(sim.control.alert.connections().signedIn).toBe(1), 3000)
+    w?.unmount()
+    w = undefined
+    await until(() => expect(sim.control.alert.connections().open).toBe(0))
+    const attempts = sim.control.alert.attempts
+    await new Promise((resolve) => setTimeout(resolve, 1200))
+    expect(sim.control.alert.attempts).toBe(attempts)
+  })
+})

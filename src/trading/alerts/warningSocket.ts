@@ -1,0 +1,130 @@
+import { onScopeDispose } from 'vue'
+import { useInterval, useTimeout } from '../../core/composables'
+import { log } from '../../core/platform/logger'
+import {
+  KEEP_ALIVE_MS,
+  keepAliveMessage,
+  readWarnPush,
+  reconnectDelay,
+  signInMessage,
+  type WarnPush,
+} from './warnPush'
+
+export interface WarningSocketOptions {
+  /** The address, read at every connection. */
+  url(): string
+  /** The platform token, read at every send. */
+  token(): string
+  /** Settles once the kept token has been read back; the sign-in waits for it. */
+  tokenReady?(): Promise<unknown>
+  onAlert(push: WarnPush): void
+  /** Runs at every tear-down: before each connection and at the end. */
+  onTearDown?(): void
+}
+
+export interface WarningSocketState {
+  /** Reconnect attempts since the last successful open. */
+  attempts: number
+  open: boolean
+  reconnectPending: boolean
+  keepAlive: boolean
+}
+
+/**
+ * The alert socket for as long as the calling component (or effect scope) lives: it signs in with
+ * the platform token, keeps the connection alive, and reconnects 1 s, 2 s, 3 s … up to 30 s after a
+ * close or an error. Every connection first tears the old one down with its handlers, so nothing of
+ * an old socket acts on the new state; the end of the scope tears down for good.
+ */
+export function useWarningSocket(opts: WarningSocketOptions) {
+  let socket: WebSocket | undefined
+  let attempts = 0
+  let ended = false
+
+  const send = (ws: WebSocket | undefined, text: string) => {
+    if (ws && ws === socket && ws.readyState === WebSocket.OPEN) ws.send(text)
+  }
+  const keepAlive = useInterval(() => send(socket, keepAliveMessage(opts.token())), KEEP_ALIVE_MS, {
+    start: false,
+  })
+  const reconnect = useTimeout()
+
+  function tearDown(): void {
+    keepAlive.stop()
+    reconnect.clear()
+    const ws = socket
+    socket = undefined
+    if (ws) {
+      ws.onopen = null
+      ws.onmessage = null
+      ws.onclose = null
+      ws.onerror = null
+      try {
+        ws.close()
+      } catch {
+        // A socket still connecting may refuse to close in some engines; its handlers are gone.
+      }
+    }
+    opts.onTearDown?.()
+  }
+
+  function schedule(): void {
+    // An error followed by a close is one failure: one reconnect.
+    if (ended || reconnect.pending()) return
+    attempts++
+    reconnect.set(connect, reconnectDelay(attempts))
+  }
+
+  function receive(data: unknown): void {
+    const reading = readWarnPush(data)
+    if (reading.kind === 'alert') opts.onAlert(reading.push)
+    else if (reading.kind === 'unreadable') log.warn('WebSocket message parse error:', reading.error)
+    else if (reading.kind === 'ignored') log.info('预警推送无法识别, 已忽略', reading.why)
+  }
+
+  function connect(): void {
+    tearDown()
+    if (ended) return
+    let ws: WebSocket
+    try {
+      ws = new WebSocket(opts.url())
+    } catch (err) {
+      log.warn('WebSocket error:', err)
+      schedule()
+      return
+    }
+    socket = ws
+    ws.onopen = () => {
+      attempts = 0
+      const signIn = () => send(ws, signInMessage(opts.token()))
+      if (opts.tokenReady)
+        void opts
+          .tokenReady()
+          .catch(() => undefined)
+          .then(signIn)
+      else signIn()
+      keepAlive.start()
+    }
+    ws.onmessage = (event) => receive(event.data)
+    ws.onclose = () => schedule()
+    ws.onerror = (event) => {
+      log.warn('WebSocket error:', event.type)
+      schedule()
+    }
+  }
+
+  onScopeDispose(() => {
+    ended = true
+    tearDown()
+  })
+  connect()
+
+  return {
+    state: (): WarningSocketState => ({
+      attempts,
+      open: socket?.readyState === WebSocket.OPEN,
+      reconnectPending: reconnect.pending(),
+      keepAlive: keepAlive.running(),
+    }),
+  }
+}
