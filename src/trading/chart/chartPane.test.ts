@@ -414,3 +414,135 @@ describe('what a pane keeps', () => {
     expect(makePane().sidebarHidden).toBe(true)
   })
 })
+
+describe('the toolbar', () => {
+  it('an interval already current does nothing, not even a reset of the bars', async () => {
+    const pane = makePane()
+    const w = await ready(pane)
+    const reset = vi.fn()
+    pane.datafeed!.onResetCacheNeededCallback = reset
+    w.calls.length = 0
+    pane.changeInterval('60')
+    expect([reset.mock.calls.length, w.calls]).toEqual([0, []])
+  })
+
+  it('a new interval resets the bars, is stored for this symbol only and shown by the symbol key', async () => {
+    useTradingStore().isReal = true
+    const pane = makePane()
+    const w = await ready(pane)
+    const order: string[] = []
+    pane.datafeed!.onResetCacheNeededCallback = () => order.push('reset')
+    w.calls.length = 0
+    pane.changeInterval('5')
+    expect(order).toEqual(['reset'])
+    expect(w.calls).toEqual(['setSymbol GOLD 5'])
+    expect(useKDataStore().interval).toEqual({ GOLD: '5', SILVER: '60', USDX: '60' })
+    expect(FakeWidget.made).toHaveLength(1)
+  })
+
+  it('an interval change before the chart subscribed to bars rebuilds and keeps the interval', async () => {
+    const pane = makePane()
+    await ready(pane)
+    pane.changeInterval('15')
+    expect(FakeWidget.made).toHaveLength(2)
+    expect(useKDataStore().interval.GOLD).toBe('60')
+  })
+
+  it.each([
+    ['a chart type', (pane: ChartPane) => pane.setChartType(3), 'chart.setChartType 3'],
+    ['an indicator', (pane: ChartPane) => pane.addIndicator(), 'chart.executeActionById insertIndicator'],
+  ])('sets %s on the chart, and rebuilds when that throws', async (_, act, call) => {
+    const pane = makePane()
+    const w = await ready(pane)
+    act(pane)
+    expect(w.calls.at(-1)).toBe(call)
+    FakeWidget.throwing.add(call.split(' ')[0])
+    act(pane)
+    expect(FakeWidget.made).toHaveLength(2)
+  })
+
+  it("puts the pane's chart type on a chart that loaded no layout", async () => {
+    const w = await ready(makePane('GOLD', 0, { chartType: () => 9 }))
+    expect(w.calls).toContain('chart.setChartType 9')
+  })
+
+  it('a reset drops layout and colours, then builds with the defaults', async () => {
+    const pane = makePane()
+    const w = await ready(pane)
+    localStorage.setItem('chartStateGOLD', '{"version":1}')
+    localStorage.setItem('KLineColor0', '{"upColor":"#010101"}')
+    w.calls.length = 0
+    const seen: string[] = []
+    pane.resetLayout(() => seen.push(`${stored('chartStateGOLD')}|${stored('KLineColor0')}`))
+    expect(seen).toEqual(['|'])
+    expect(w.candle.upColor).toBe(FALL)
+    expect(w.removed).toBe(true)
+    const next = await ready(pane)
+    expect(next.loaded).toEqual([])
+    expect(FakeWidget.made).toHaveLength(2)
+  })
+})
+
+describe('order marks', () => {
+  const closedSell = {
+    ticket: 7,
+    symbol: 'GOLD',
+    orderDirection: 1,
+    openTime: 1_700_000_000,
+    closeTime: 1_700_007_200,
+    openPrice: 2345.1,
+    closePrice: 2340,
+    profit: 5,
+  } as never
+
+  it('hands the marks to the widget through the datafeed, an hour early on the hourly chart', async () => {
+    const pane = makePane()
+    const w = await ready(pane)
+    w.calls.length = 0
+    bus.emit('addMarks', closedSell)
+    expect(w.calls).toEqual(['activeChart', 'chart.clearMarks', 'chart.refreshMarks'])
+    expect(pane.datafeed!.marksBars.map((m) => [m.id, m.time])).toEqual([
+      [2, 1_700_000_000 - 3600],
+      [1, 1_700_007_200 - 3600],
+    ])
+  })
+
+  it('moves a chart of 5 minutes to 30, without a shift', async () => {
+    useKDataStore().interval.GOLD = '5'
+    const pane = makePane()
+    const w = await ready(pane)
+    w.calls.length = 0
+    bus.emit('addMarks', closedSell)
+    expect(w.calls).toContain('setSymbol GOLD 30')
+    expect(useKDataStore().interval.GOLD).toBe('30')
+    expect(pane.datafeed!.marksBars.map((m) => m.time)).toEqual([1_700_000_000, 1_700_007_200])
+  })
+
+  it('leaves the marks of another symbol to its pane, and false clears every pane', async () => {
+    const gold = makePane('GOLD', 0)
+    const goldWidget = await ready(gold)
+    const silver = makePane('SILVER', 1)
+    const silverWidget = await ready(silver)
+    bus.emit('addMarks', closedSell)
+    expect(silver.datafeed!.marksBars).toEqual([])
+    expect(silverWidget.calls).not.toContain('chart.refreshMarks')
+    bus.emit('addMarks', false)
+    expect(gold.datafeed!.marksBars).toEqual([])
+    expect([goldWidget.calls.at(-1), silverWidget.calls.at(-1)]).toEqual([
+      'chart.clearMarks',
+      'chart.clearMarks',
+    ])
+  })
+
+  it('ignores marks that reach a pane without a ready widget', async () => {
+    const pane = makePane()
+    pane.bind()
+    await flushPromises()
+    bus.emit('addMarks', closedSell)
+    expect(pane.datafeed!.marksBars).toEqual([])
+    expect(FakeWidget.last().calls).toEqual([])
+    pane.teardown()
+    bus.emit('addMarks', closedSell)
+    expect(pane.widget).toBeUndefined()
+  })
+})
