@@ -4,8 +4,16 @@ import { run as quotes } from './quotes.bench'
 import { run as pageStart } from './pageStart.bench'
 import { run as orderEntry } from './orderEntry.bench'
 import { run as chart } from './chart.bench'
+import { run as positions } from './positions.bench'
 
-const suites: Record<string, () => void | Promise<void>> = { codec, quotes, pageStart, chart, orderEntry }
+const suites: Record<string, () => void | Promise<void>> = {
+  codec,
+  quotes,
+  pageStart,
+  chart,
+  orderEntry,
+  positions,
+}
 
 const wanted = process.argv.slice(2)
 for (const [name, fn] of Object.entries(suites)) {

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { SimContext } from './context'
 import { fail, ok, sendJson } from './http'
+import { handlePositionControl } from './positions'
 
 /**
  * Test hooks on the platform API server, for browser tests that run in
@@ -52,5 +53,6 @@ export function handleControl(
     const act = url.searchParams.get('act')
     return sendJson(res, 200, ok(trade.frames.filter((f) => act === null || f.act === act)))
   }
+  if (handlePositionControl(path, url, req, res, ctx)) return
   sendJson(res, 404, fail(404, 'not found'))
 }

@@ -258,16 +258,29 @@ function closeOpenOrder(req: TradeActRequest): TradeReply {
   return { code: 0, msg: '平仓成功', data: { ...closed, price: closed.closePrice } }
 }
 
+/**
+ * Closes the given tickets in the order given, each whole. A ticket that is no open position (never
+ * was, or closed already) is reported under `failed`; the reply succeeds when any ticket closed.
+ */
 function closeMultiOpenOrders(req: TradeActRequest): TradeReply {
   const { args, ctx } = req
   const a = req.account as TradingAccount
   const tickets = args && Array.isArray(args.orders) ? args.orders.map(num) : null
-  if (!tickets || tickets.some((t) => !Number.isInteger(t))) return BAD_PARAM
-  const chosen = a.positions.filter((o) => tickets.includes(o.ticket))
-  if (!chosen.length) return NO_POSITION
-  const closed = chosen.map((o) => closePosition(ctx, a, o, o.lots))
+  if (!tickets || !tickets.length || tickets.some((t) => !Number.isInteger(t))) return BAD_PARAM
+  const orders: number[] = []
+  const failed: { ticket: number; code: number; msg: string }[] = []
+  for (const ticket of new Set(tickets)) {
+    const o = a.positions.find((p) => p.ticket === ticket)
+    if (!o) {
+      failed.push({ ticket, ...NO_POSITION })
+      continue
+    }
+    closePosition(ctx, a, o, o.lots)
+    orders.push(ticket)
+  }
+  if (!orders.length) return { ...NO_POSITION, data: { orders, failed } }
   pushUpdate(req)
-  return { code: 0, msg: '平仓成功', data: { orders: closed.map((o) => o.ticket) } }
+  return { code: 0, msg: failed.length ? '部分平仓成功' : '平仓成功', data: { orders, failed } }
 }
 
 function deletePendOrder(req: TradeActRequest): TradeReply {

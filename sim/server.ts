@@ -16,6 +16,7 @@ import { QUOTE_PATHS, QuoteServer, type QuoteControl } from './quote'
 import { makeCredentials, SimState, type DemoCredentials } from './state'
 import { attachOrderBook, registerOrderActs } from './orders'
 import { registerTechnicalOperations } from './technical'
+import { seedAccounts, startRollover } from './positions'
 import { registerCoreActs, TRADE_PATHS, TradeServer, type TradeControl } from './trade'
 import { registerUserOperations } from './user'
 import { registerRatioOperations } from './ratio'
@@ -184,6 +185,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   checkExposure([host, ...discoveryHosts], options.allowRemote ?? exposure.allowRemote)
   const ports: SimPorts = { ...DEFAULT_PORTS, ...options.ports }
   const state = new SimState(makeCredentials(options.credentials), Date.now(), options.history)
+  seedAccounts(state)
   const ctx: SimContext = {
     settings,
     state,
@@ -203,6 +205,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   const alerts = new AlertServer(ctx, quote.control)
   ctx.alerts = alerts
   registerAlertOperations(api, alerts)
+  const stopRollover = startRollover(ctx)
   const apiServer = createApiServer(ctx, api)
   const marketServer = createMarketServer(ctx, market)
   const discoveryControl = createDiscoveryControl()
@@ -218,6 +221,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
 
   const close = async () => {
     stopOrderBook()
+    stopRollover()
     trade.close()
     quote.close()
     alerts.close()

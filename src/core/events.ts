@@ -11,8 +11,24 @@ import type { ThemeName } from './stores/theme'
 export type ChartNo = 0 | 1 | 2
 export const CHART_NUMBERS: readonly ChartNo[] = [0, 1, 2]
 
-/** A picked order row for the chart marks, its `symbol` rewritten to "GOLD" or "SILVER"; false clears them. */
-export type MarksPayload = (OrderRecord & { symbol: SymbolKey }) | false
+/**
+ * A picked order row for the chart marks: a copy of the row as the list shows it, so its prices
+ * may be the list's texts and `profit` the live text, with `symbol` rewritten to "GOLD" or "SILVER".
+ */
+export type MarkedOrder = Omit<
+  OrderRecord,
+  'symbol' | 'openPrice' | 'closePrice' | 'takeProfit' | 'stopLoss' | 'stopLimit' | 'profit'
+> & {
+  symbol: 'GOLD' | 'SILVER'
+  openPrice: number | string
+  closePrice: number | string
+  takeProfit: number | string
+  stopLoss: number | string
+  stopLimit: number | string
+  profit: number | string
+}
+/** The marks of a picked order, or false to clear them. */
+export type MarksPayload = MarkedOrder | false
 
 type PerChart<Name extends string, P> = { [N in ChartNo as `${Name}${N}`]: P }
 /** Replies of the trading server, published under their act. */

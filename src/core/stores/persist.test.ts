@@ -156,6 +156,29 @@ describe('persistMembers', () => {
   })
 })
 
+describe('quiet fields', () => {
+  it('writes nothing for a change of a quiet field alone, and its value with the next other change', async () => {
+    const s = reactive({ info: { balance: 1, profit: 0 } as Record<string, number> })
+    persistMembers(s, { key: 'rec', members: ['info'], quiet: { info: ['profit'] }, flush: 'pre' })
+    const writes = vi.spyOn(Storage.prototype, 'setItem')
+    s.info.profit = 5
+    await Promise.resolve()
+    s.info.profit = 6
+    await Promise.resolve()
+    expect(writes).not.toHaveBeenCalled()
+    s.info.balance = 2
+    await Promise.resolve()
+    expect(stored()).toEqual({ info: { balance: 2, profit: 6 } })
+    // A new record, and a field that comes or goes, are changes of their own.
+    s.info = { balance: 3 }
+    await Promise.resolve()
+    expect(stored()).toEqual({ info: { balance: 3 } })
+    s.info.profit = 1
+    await Promise.resolve()
+    expect(stored()).toEqual({ info: { balance: 3, profit: 1 } })
+  })
+})
+
 describe('sameShape', () => {
   it.each([
     [true, false, true],

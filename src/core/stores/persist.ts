@@ -22,6 +22,11 @@ export interface PersistOptions<T extends object, K extends keyof T & string> {
    * times a second (the money figures follow every quote).
    */
   flush?: 'sync' | 'pre'
+  /**
+   * Fields of a record member whose changes alone write nothing: figures that live in memory and
+   * follow every quote. The record written for any other change carries their values of the time.
+   */
+  quiet?: Partial<Record<K, readonly string[]>>
 }
 
 const own = (obj: object, key: string) => Object.prototype.hasOwnProperty.call(obj, key)
@@ -30,6 +35,11 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
   if (v === null || typeof v !== 'object' || Array.isArray(v)) return false
   const proto = Object.getPrototypeOf(v)
   return proto === Object.prototype || proto === null
+}
+
+/** A record, also behind a reactive proxy. */
+function isPlainObjectLike(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v)
 }
 
 /**
@@ -100,8 +110,16 @@ export function persistMembers<T extends object, K extends keyof T & string>(
     for (const m of members) out[m] = values[m]
     return out as Pick<T, K>
   }
+  // A member with quiet fields is watched field by field without them; reading the keys tracks
+  // fields coming and going, never a quiet field's value.
+  const watched = (m: K): unknown => {
+    const quiet = options.quiet?.[m]
+    const v = values[m]
+    if (!quiet || !isPlainObjectLike(v)) return v
+    return Object.keys(v).map((k) => (quiet.includes(k) ? k : v[k]))
+  }
   return watch(
-    () => members.map((m) => values[m]),
+    () => members.map(watched),
     () => {
       let record: unknown
       try {

@@ -109,8 +109,8 @@ export const useTradingStore = defineStore(TRADING_STORE_KEY, () => {
   let lastReLogin = 0
 
   // --- persistence ---------------------------------------------------------
-  // Written once per update cycle: the positions list rewrites the floating
-  // profit field by field on every quote.
+  // The positions list rewrites the floating profit on every quote: that figure lives in memory
+  // and is stored with the next change of anything else.
   persistMembers(reactive({ TradingIsLogin, loginInfo, AccountInfo }), {
     key: TRADING_STORE_KEY,
     members: PERSISTED,
@@ -121,6 +121,7 @@ export const useTradingStore = defineStore(TRADING_STORE_KEY, () => {
         : record,
     write: (values) => ({ ...values, loginInfo: storable(values.loginInfo) }),
     flush: 'pre',
+    quiet: { AccountInfo: ['AccountProfit'] },
   })
 
   // Protected-storage calls run one after another, so a reset's removal can

@@ -1,0 +1,41 @@
+import { computed, ref, shallowRef } from 'vue'
+import { nextSortOrder, sortedBy, type OrderRow, type SortOrder } from './orderRows'
+
+/**
+ * What the order lists share: the rows of the last load (plain records, replaced whole), the busy
+ * mark while requests are under way (it clears in every outcome), the sort by a time field that
+ * survives loads, and the highlighted row.
+ */
+export function useOrderList(sortField: 'openTime' | 'closeTime') {
+  const rows = shallowRef<OrderRow[]>([])
+  const underWay = ref(0)
+  const busy = computed(() => underWay.value > 0)
+  const sortOrder = ref<SortOrder>(null)
+  const shown = computed(() => sortedBy(rows.value, sortField, sortOrder.value))
+  const currentKey = ref<string | number | null>(null)
+  const table = ref<{ scrollToTop(): void }>()
+
+  /** Shows the busy mark while `work` runs, whatever its outcome. */
+  async function busyWhile<T>(work: Promise<T>): Promise<T> {
+    underWay.value++
+    try {
+      return await work
+    } finally {
+      underWay.value--
+    }
+  }
+
+  /** New rows; no highlight is carried over to them. */
+  function replace(next: OrderRow[]): void {
+    rows.value = next
+    currentKey.value = null
+  }
+
+  /** A click on the sortable header: the next order, from the top. */
+  function sortClicked(): void {
+    sortOrder.value = nextSortOrder(sortOrder.value)
+    table.value?.scrollToTop()
+  }
+
+  return { rows, busy, sortOrder, shown, currentKey, table, busyWhile, replace, sortClicked }
+}
