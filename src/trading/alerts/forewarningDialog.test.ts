@@ -15,6 +15,7 @@ import { bus } from '../../core/platform/bus'
 import { notify } from '../../core/platform/notify'
 import { useAppStore } from '../../core/stores/appStore'
 import { useQuoteStore } from '../../core/stores/quoteStore'
+import { useUserStore } from '../../core/stores/userStore'
 import forewarningDialog from './forewarningDialog.vue'
 
 vi.mock('../../core/platform/notify', () => ({ notify: vi.fn(() => ({ close() {} })) }))
@@ -59,6 +60,7 @@ beforeEach(async () => {
   applyDiscoveryReply({ code: 0, data: sim.urls.discoveryData })
   await platformSession.ready()
   platformSession.setToken(sim.state.issueToken(sim.state.demoUser))
+  useUserStore().isLogin = true
 })
 afterEach(() => {
   for (const w of mounted.splice(0)) w.unmount()
@@ -127,6 +129,15 @@ describe('alert list', () => {
     await loaded(1)
     await until(() => expect(useAppStore().on_warn_num).toBe(2))
     expect(lists()).toEqual(['100'])
+  })
+
+  it('asks nothing while no platform user is signed in', async () => {
+    useUserStore().isLogin = false
+    place()
+    await click('[data-test="alerts-tab-200"]')
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(lists()).toEqual([])
+    expect(q('[data-test="alerts-empty"]')).not.toBeNull()
   })
 
   it('lists the rows by stage with the counts, a countdown only for waiting rows, and edit only on the first tab', async () => {
