@@ -24,5 +24,10 @@ export function isInterval(v: unknown): v is ResolutionString {
 export const useKDataStore = defineStore('KDataStore', () => {
   const interval = ref<Record<SymbolKey, ResolutionString>>({ GOLD: '60', SILVER: '60', USDX: '60' })
   const intervalList = ref<ResolutionString[]>([...INTERVAL_LIST])
-  return { interval, intervalList }
+  /**
+   * The pane that was maximised, until it is minimised. Maximising moves the pane to the first
+   * card, which builds it anew: its own flag would be lost there and minimise never offered.
+   */
+  const maximised = ref<SymbolKey | null>(null)
+  return { interval, intervalList, maximised }
 })

@@ -91,6 +91,25 @@ describe('KLineCards', () => {
     expect(FakeWidget.made.filter((f) => f.options.symbol === 'SILVER' && !f.removed)).toHaveLength(1)
   })
 
+  it('offers the minimise on a maximised pane that moved to the first card and was built anew', async () => {
+    price('GOLD', 'SILVER')
+    show('GOLD', 'SILVER')
+    place()
+    await settle()
+    ;(
+      document.querySelector('[data-test="chart-pane-SILVER"] [data-test="chart-maximise"]') as HTMLElement
+    ).click()
+    await settle()
+    expect(cards().map((c) => c.pane)).toEqual(['SILVER'])
+    const minimise = document.querySelector('[data-test="chart-pane-SILVER"] [data-test="chart-minimise"]')
+    expect(minimise).not.toBeNull()
+    ;(minimise as HTMLElement).click()
+    await nextTick()
+    expect(
+      document.querySelector('[data-test="chart-pane-SILVER"] [data-test="chart-maximise"]'),
+    ).not.toBeNull()
+  })
+
   it('keeps a pane interval across hiding and showing it', async () => {
     price('GOLD', 'SILVER')
     show('GOLD', 'SILVER')

@@ -123,6 +123,22 @@ describe('the one-click panel', () => {
     expect(($('one-click-volume').find('input').element as HTMLInputElement).value).toBe('0.2')
   })
 
+  it('switches the spinner off after 15 s when no reply comes', async () => {
+    useAppStore().SecondaryConfirmation = false
+    await login('demo')
+    session.sim.control.trade.drop.add('order_send')
+    place()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await $('one-click-sell').trigger('click')
+    expect(spinning()).toBe(true)
+    vi.advanceTimersByTime(14_000)
+    await nextTick()
+    expect(spinning()).toBe(true)
+    vi.advanceTimersByTime(1_000)
+    await nextTick()
+    expect(spinning()).toBe(false)
+  })
+
   it('with confirmation on and a login asks first, and confirms a buy in point mode', async () => {
     await login('demo')
     place()
