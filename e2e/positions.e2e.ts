@@ -93,7 +93,7 @@ describe('open positions', () => {
 
   it('follow the quotes, take new levels after a refusal, and close in part and then in full', async () => {
     const { page } = p
-    await byTest(page, 'orders-empty').waitFor()
+    await page.locator('[data-test="position-order"] [data-test="orders-empty"]').waitFor()
     expect(await tabTitle(page)).toBe(zh.orderList.positionOrder)
 
     await openFromForm(page, 'GOLD', 'buy', '0.3')

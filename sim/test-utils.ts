@@ -82,6 +82,26 @@ export const loginBody = (type: number, username: string, password = '', sms_cod
   dvid: 'device-1',
 })
 
+/** A connection to the demo trading server with the demo account logged in. */
+export async function demoTradingReader(sim: Sim): Promise<SocketReader> {
+  const c = sim.state.credentials
+  const reader = new SocketReader(sim.urls.discoveryData.mnws)
+  await reader.opened()
+  reader.sendFrame({
+    grp: 'conn',
+    act: 'login_pro',
+    user: c.demoAccount,
+    ver: 'D-3.0.0',
+    args: { user: c.demoAccount, pwd: Buffer.from(c.demoPassword, 'latin1').toString('base64') },
+    sign: sim.settings.tradeSign,
+    time: Math.floor(Date.now() / 1000) * 1000,
+    no: Number(sim.settings.loginNo),
+  })
+  const reply = await reader.record()
+  if (reply.code !== 0) throw new Error(`demo login refused: ${String(reply.code)}`)
+  return reader
+}
+
 /** One platform web API call as the page makes it: GET with a query for the fetch and get operations, else a JSON POST. */
 export async function apiCall(
   base: string,
@@ -101,24 +121,4 @@ export async function apiCall(
   // Replies are loose JSON; tests read into them freely.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   return { status: res.status, body: (await res.json()) as { code: number; msg: string; data: any } }
-}
-
-/** A connection to the demo trading server with the demo account logged in. */
-export async function demoTradingReader(sim: Sim): Promise<SocketReader> {
-  const c = sim.state.credentials
-  const reader = new SocketReader(sim.urls.discoveryData.mnws)
-  await reader.opened()
-  reader.sendFrame({
-    grp: 'conn',
-    act: 'login_pro',
-    user: c.demoAccount,
-    ver: 'D-3.0.0',
-    args: { user: c.demoAccount, pwd: Buffer.from(c.demoPassword, 'latin1').toString('base64') },
-    sign: sim.settings.tradeSign,
-    time: Math.floor(Date.now() / 1000) * 1000,
-    no: Number(sim.settings.loginNo),
-  })
-  const reply = await reader.record()
-  if (reply.code !== 0) throw new Error(`demo login refused: ${String(reply.code)}`)
-  return reader
 }

@@ -33,18 +33,65 @@ export function closeVolumeOf(value: FieldValue, lots: unknown): number | undefi
   return Math.round(n * 100) > Math.round(max * 100) ? undefined : n
 }
 
-export interface PositionLevelsInput {
+/** The level boxes of a dialog: the mode, the two prices and the two distances in points. */
+export interface LevelBoxes {
   mode: LevelMode
+  takeProfit: FieldValue
+  stopLoss: FieldValue
+  takeProfitPoints: FieldValue
+  stopLossPoints: FieldValue
+}
+
+/** Empty boxes in price mode, as every dialog opens. */
+export const emptyBoxes = (): LevelBoxes => ({
+  mode: 'price',
+  takeProfit: '',
+  stopLoss: '',
+  takeProfitPoints: '',
+  stopLossPoints: '',
+})
+
+interface LevelRules<U> {
+  lever: number
+  buy: boolean
+  /** A level left empty. */
+  unset: U
+  /** A price box as it is sent. */
+  price: (v: FieldValue) => string | U
+  /** The price the points count from; read only when a point box is filled. */
+  base: () => unknown
+}
+
+/**
+ * The two levels of the boxes. In points, a take-profit lies on the winning side of the base and a
+ * stop-loss on the losing side, rounded to the symbol's decimals; 'noQuote' without a base.
+ */
+export function levelsOf<U>(
+  boxes: LevelBoxes,
+  rules: LevelRules<U>,
+): { takeprofit: string | U; stoploss: string | U } | 'noQuote' {
+  const { lever, unset } = rules
+  if (boxes.mode === 'price')
+    return { takeprofit: rules.price(boxes.takeProfit), stoploss: rules.price(boxes.stopLoss) }
+  const points = (v: FieldValue) => (isBlank(v) ? undefined : finiteNumber(v))
+  const tp = points(boxes.takeProfitPoints)
+  const sl = points(boxes.stopLossPoints)
+  if (tp === undefined && sl === undefined) return { takeprofit: unset, stoploss: unset }
+  const base = finiteNumber(rules.base())
+  if (base === undefined || base === 0) return 'noQuote'
+  const side = rules.buy ? 1 : -1
+  const level = (n: number | undefined, sign: number) =>
+    n === undefined ? unset : formatPrice(base + (sign * side * n) / lever, lever)
+  return { takeprofit: level(tp, 1), stoploss: level(sl, -1) }
+}
+
+export interface PositionLevelsInput extends LevelBoxes {
   /** 0 for a buy position; any other code sells. */
   orderDirection: number
   lever: number
   /** The live quote texts of the symbol (empty or 0 when there is none). */
   bid: unknown
   ask: unknown
-  takeProfit: FieldValue
-  stopLoss: FieldValue
-  takeProfitPoints: FieldValue
-  stopLossPoints: FieldValue
 }
 
 /**
@@ -58,19 +105,12 @@ export function positionLevels(
 ): { takeprofit: string; stoploss: string } | 'noQuote' {
   const { lever } = input
   const unset = formatPrice(0, lever)
-  if (input.mode === 'price') {
-    const price = (v: FieldValue) => (isBlank(v) ? unset : formatPrice(finiteNumber(v) ?? NaN, lever))
-    return { takeprofit: price(input.takeProfit), stoploss: price(input.stopLoss) }
-  }
-  const tpPoints = isBlank(input.takeProfitPoints) ? undefined : finiteNumber(input.takeProfitPoints)
-  const slPoints = isBlank(input.stopLossPoints) ? undefined : finiteNumber(input.stopLossPoints)
-  if (tpPoints === undefined && slPoints === undefined) return { takeprofit: unset, stoploss: unset }
   const buy = input.orderDirection === 0
-  const base = finiteNumber(buy ? input.bid : input.ask)
-  if (base === undefined || base === 0) return 'noQuote'
-  // A take-profit lies on the winning side of the close price, a stop-loss on the losing side.
-  const side = buy ? 1 : -1
-  const level = (points: number | undefined, sign: number) =>
-    points === undefined ? unset : formatPrice(base + (sign * side * points) / lever, lever)
-  return { takeprofit: level(tpPoints, 1), stoploss: level(slPoints, -1) }
+  return levelsOf(input, {
+    lever,
+    buy,
+    unset,
+    price: (v) => (isBlank(v) ? unset : formatPrice(finiteNumber(v) ?? NaN, lever)),
+    base: () => (buy ? input.bid : input.ask),
+  })
 }

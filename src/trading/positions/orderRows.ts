@@ -141,3 +141,27 @@ export function sortedBy<T>(rows: readonly T[], field: keyof T, order: SortOrder
 export function nextSortOrder(order: SortOrder): SortOrder {
   return order === 'descending' ? 'ascending' : order === 'ascending' ? null : 'descending'
 }
+
+/** A level of an order's facts: "$" and the price, or the text for not set. */
+export function levelOrNotSet(v: unknown, t: (key: string) => string): string {
+  return isSet(v) ? `$${serverText(v)}` : t('ElNotification.notSet')
+}
+
+/** The text of a cell that every order list writes the same way; undefined for the others. */
+export function baseText(row: OrderRow, key: string, t: (key: string) => string): string | undefined {
+  switch (key) {
+    case 'symbol':
+      return symbolText(row.symbol, t)
+    case 'lots':
+      return fixed2(row.lots)
+    case 'openPrice':
+    case 'closePrice':
+      return serverText(row[key])
+    case 'ticket':
+      return serverText(row.ticket)
+    case 'comment':
+      return row.comment
+    default:
+      return undefined
+  }
+}

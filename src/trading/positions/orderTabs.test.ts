@@ -114,14 +114,17 @@ describe('pending orders', () => {
     )
     // The same act within the same second is not sent: the rows stay.
     const vm = w.vm as unknown as { load(): Promise<void> }
-    await vm.load()
+    await nextSecond()
+    const sent = acts('get_pend_orders').length
+    await Promise.all([vm.load(), vm.load()])
+    expect(acts('get_pend_orders')).toHaveLength(sent + 1)
     expect(rowCount(w)).toBe(1)
     session.sim.control.trade.refuse.set('get_pend_orders', { code: 1005, msg: '' })
     await nextSecond()
     await vm.load()
     await flushPromises()
     expect(rowCount(w)).toBe(0)
-    expect(counts).toEqual([1, 0])
+    expect(counts).toEqual([1, 1, 0])
   })
 
   it('sends one edit at a time, in the fields of the act, and clears the busy mark after a refusal', async () => {

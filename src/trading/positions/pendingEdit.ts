@@ -1,6 +1,6 @@
 import { finiteNumber, serverText } from '../../core/helpers/guards'
 import { formatPrice, toFixedText } from '../../core/helpers/priceFormat'
-import { isBlank, type FieldValue, type LevelMode } from './levels'
+import { isBlank, levelsOf, type FieldValue, type LevelBoxes } from './levels'
 
 /** Buy limit, stop and stop limit (2, 4, 6) buy; the odd codes sell. */
 export const isBuyCode = (code: number): boolean => code % 2 === 0
@@ -54,8 +54,7 @@ export function levelStarts(
     : { takeProfit: p - distance, stopLoss: p + distance }
 }
 
-export interface PendingLevelsInput {
-  mode: LevelMode
+export interface PendingLevelsInput extends LevelBoxes {
   orderDirection: number
   lever: number
   /** The entry price and the stop-limit price as the dialog sends them. */
@@ -63,10 +62,6 @@ export interface PendingLevelsInput {
   stopLimit: FieldValue
   bid: unknown
   ask: unknown
-  takeProfit: FieldValue
-  stopLoss: FieldValue
-  takeProfitPoints: FieldValue
-  stopLossPoints: FieldValue
 }
 
 /**
@@ -79,22 +74,20 @@ export function pendingLevels(
   input: PendingLevelsInput,
 ): { takeprofit: string | 0; stoploss: string | 0 } | 'noQuote' {
   const { lever } = input
-  const price = (v: FieldValue) => {
-    const n = isBlank(v) ? undefined : finiteNumber(v)
-    return n === undefined || n === 0 ? 0 : formatPrice(n, lever)
-  }
-  if (input.mode === 'price') return { takeprofit: price(input.takeProfit), stoploss: price(input.stopLoss) }
-  const tpPoints = isBlank(input.takeProfitPoints) ? undefined : finiteNumber(input.takeProfitPoints)
-  const slPoints = isBlank(input.stopLossPoints) ? undefined : finiteNumber(input.stopLossPoints)
-  if (tpPoints === undefined && slPoints === undefined) return { takeprofit: 0, stoploss: 0 }
   const buy = isBuyCode(input.orderDirection)
-  const sent = isStopLimit(input.orderDirection) ? input.stopLimit : input.entry
-  const base = finiteNumber(isBlank(sent) ? (buy ? input.ask : input.bid) : sent)
-  if (base === undefined || base === 0) return 'noQuote'
-  const side = buy ? 1 : -1
-  const level = (points: number | undefined, sign: number) =>
-    points === undefined ? 0 : formatPrice(base + (sign * side * points) / lever, lever)
-  return { takeprofit: level(tpPoints, 1), stoploss: level(slPoints, -1) }
+  return levelsOf<0>(input, {
+    lever,
+    buy,
+    unset: 0,
+    price: (v) => {
+      const n = isBlank(v) ? undefined : finiteNumber(v)
+      return n === undefined || n === 0 ? 0 : formatPrice(n, lever)
+    },
+    base: () => {
+      const sent = isStopLimit(input.orderDirection) ? input.stopLimit : input.entry
+      return isBlank(sent) ? (buy ? input.ask : input.bid) : sent
+    },
+  })
 }
 
 /** A value of the order and one of the dialog mean the same: equal numbers, or both not set. */

@@ -5,7 +5,7 @@ import { getActivePinia } from 'pinia'
 import { openPosition, type OpenPositionSpec } from '../../../sim/positions'
 import { useSimSession } from '../../test-utils/simSession'
 import { until } from '../../test-utils/until'
-import { t } from '../../core/i18n'
+import { changeLanguage, t } from '../../core/i18n'
 import { bus } from '../../core/platform/bus'
 import { notify } from '../../core/platform/notify'
 import { useAppStore } from '../../core/stores/appStore'
@@ -104,6 +104,25 @@ describe('loading', () => {
     session.sim.control.trade.push(account().user, { act: 'order_update', code: 0, user: account().user })
     await until(() => expect(rowCount(w)).toBe(1))
     await until(() => expect(seen).toEqual(['get_money_info', 'get_open_orders', 'get_money_info']))
+  })
+})
+
+describe('redraws', () => {
+  it('draws the kept cells again in another language, and the live ones on every quote', async () => {
+    open({ openPrice: 2300 })
+    const { w } = await place()
+    await until(() => expect(rowCount(w)).toBe(1))
+    quote('GOLD', 2310, 2310.3)
+    await flushPromises()
+    expect(cells(w, 'latestPrice')).toEqual(['2310.00'])
+    changeLanguage('en')
+    await flushPromises()
+    expect(cells(w, 'orderDirection')).toEqual([t('orderDirection.0')])
+    expect(cells(w, 'symbol')).toEqual([`${t('symbol.GOLD')} / GOLD`])
+    quote('GOLD', 2311, 2311.3)
+    await flushPromises()
+    expect(cells(w, 'latestPrice')).toEqual(['2311.00'])
+    changeLanguage('zh')
   })
 })
 

@@ -6,18 +6,22 @@ export interface TableColumn {
   align?: 'left' | 'center' | 'right'
   /** Pinned to the right edge at its width. */
   pinned?: boolean
+  /** Follows the quotes: drawn on every redraw, where the other cells of a row are kept as they are. */
+  live?: boolean
 }
 
-type Spec = [key: string, labelKey: string, width: number, align?: TableColumn['align']]
+type Spec = [key: string, labelKey: string, width: number, align?: TableColumn['align'], live?: boolean]
 
 const build = (specs: Spec[], t: (key: string) => string): TableColumn[] =>
-  specs.map(([key, labelKey, width, align]) => ({ key, label: t(labelKey), width, align }))
+  specs.map(([key, labelKey, width, align, live]) => ({ key, label: t(labelKey), width, align, live }))
 
 const OPERATION = (t: (key: string) => string): TableColumn => ({
   key: 'operation',
   label: t('orderList.operation'),
   width: 280,
   pinned: true,
+  // Its buttons show the state of the requests of their row.
+  live: true,
 })
 
 export function positionColumns(t: (key: string) => string): TableColumn[] {
@@ -28,8 +32,8 @@ export function positionColumns(t: (key: string) => string): TableColumn[] {
         ['orderDirection', 'orderList.orderDirection', 64],
         ['lots', 'orderList.lots', 56],
         ['openPrice', 'orderList.unitPrice', 80],
-        ['latestPrice', 'orderList.latestPrice', 80],
-        ['profit', 'orderList.profitLoss', 84],
+        ['latestPrice', 'orderList.latestPrice', 80, 'center', true],
+        ['profit', 'orderList.profitLoss', 84, 'center', true],
         ['openTime', 'orderList.openTime', 112],
         ['ticket', 'orderList.ticket', 84],
         ['swap', 'orderList.swap', 64],
@@ -49,7 +53,7 @@ export function pendingColumns(t: (key: string) => string): TableColumn[] {
         ['orderDirection', 'orderList.orderDirection', 96],
         ['lots', 'orderList.lots', 56],
         ['openPrice', 'quickTrade.minTakePrice', 80],
-        ['latestPrice', 'orderList.latestPrice', 80],
+        ['latestPrice', 'orderList.latestPrice', 80, 'center', true],
         ['expiration', 'quickTrade.expiration', 120],
         ['levels', 'editOrderConfirmed.title', 210],
         ['openTime', 'orderList.openTime', 112],
