@@ -93,7 +93,6 @@ describe('the one-click panel', () => {
     ['negative', '-1'],
   ])('refuses a volume that is %s with its notice', async (_, typed) => {
     useAppStore().SecondaryConfirmation = false
-    await login('demo')
     place()
     const sent = orderFrames()
     await $('one-click-volume').find('input').setValue(typed)
@@ -105,13 +104,13 @@ describe('the one-click panel', () => {
 
   it('sends nothing while no live price is known', async () => {
     useAppStore().SecondaryConfirmation = false
-    await login('demo')
     place()
     useQuoteStore().symbolData.GOLD.KData.marketPrice = Object.freeze({ close: 2340 })
     const sent = orderFrames()
     await $('one-click-buy').trigger('click')
     await flushPromises()
-    expect([sent, spinning()]).toEqual([[], false])
+    // Not even the request layer's notice of a missing login: nothing was asked of it.
+    expect([sent, spinning(), shownNotices()]).toEqual([[], false, []])
   })
 
   it('starts again from the default lots when the settings change them', async () => {
