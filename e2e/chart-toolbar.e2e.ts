@@ -174,7 +174,7 @@ describe('chart toolbar, marks and one-click orders', () => {
     await page.locator('[data-test="quick-sl"] .ZPlus').click()
     await page.waitForTimeout(300)
     await p.screenshot('chart-quick-trading-dark')
-    await byTest(page, 'quick-confirm').click()
+    await byTest(page, 'quick-order').click()
     await expect.poll(async () => (await receivedFrames('order_send')).length).toBe(before + 2)
     expect((await receivedFrames('order_send')).at(-1)!.args).toEqual({
       symbol: 'GOLD',

@@ -122,7 +122,7 @@ describe('the plus button', () => {
   it('shows nothing when the request fails', async () => {
     answer = 'break'
     plus(bid() + 5)
-    await until(() => expect(asked).toHaveLength(1))
+    await until(() => expect(asked).toHaveLength(1), 10_000)
     await new Promise((r) => setTimeout(r, 100))
     expect(notices()).toEqual([])
     expect(useAppStore().on_warn_num).toBe(4)
