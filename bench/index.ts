@@ -2,9 +2,9 @@ import './production'
 import { run as codec } from './codec.bench'
 import { run as quotes } from './quotes.bench'
 import { run as pageStart } from './pageStart.bench'
-import { run as orderEntry } from './orderEntry.bench'
 import { run as chart } from './chart.bench'
 import { run as positions } from './positions.bench'
+import { run as orderEntry } from './orderEntry.bench'
 
 const suites: Record<string, () => void | Promise<void>> = {
   codec,

@@ -28,6 +28,7 @@ export async function loggedOutAtStart(page: Page): Promise<void> {
 /** Signs the platform user in on the login screen and waits for the workspace with prices. */
 export async function signIn(page: Page, username: string, password: string): Promise<void> {
   await page.locator('[data-test="login"]').waitFor()
+  // The start-up logout must be over before the sign-in starts, or it could end the new session.
   await loggedOutAtStart(page)
   await page.locator('[data-field="username"] input').fill(username)
   await page.locator('[data-field="password"] input').fill(password)

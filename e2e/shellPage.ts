@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { BRIDGE_NAME, CHANNEL_LISTS, type ShellBridge } from '../common/channels'
 import { createBridge } from '../main/bridge'
 import { startShell } from '../main/shell'
-import { FakeRuntime, type FakeWindow } from '../main/testing/fakeRuntime'
+import { FakeRuntime, type FakeRuntimeOptions, type FakeWindow } from '../main/testing/fakeRuntime'
 import { openPage, type OpenOptions, type OpenedPage as Opened } from './harness'
 
 /**
@@ -62,8 +62,13 @@ export async function installShell(
   })
 }
 
-export async function pageWithShell(path = '/', opts: OpenOptions = {}) {
-  const rt = new FakeRuntime({ version: '2.4.1', name: 'corvane' })
+export interface ShellPageOptions extends OpenOptions {
+  /** Laid over the fake runtime's own (a program folder to download into, the shell's settings). */
+  runtime?: FakeRuntimeOptions
+}
+
+export async function pageWithShell(path = '/', opts: ShellPageOptions = {}) {
+  const rt = new FakeRuntime({ version: '2.4.1', name: 'corvane', ...opts.runtime })
   const starting = startShell(rt)
   rt.ready()
   const shell = await starting

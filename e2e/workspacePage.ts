@@ -8,9 +8,17 @@ export { openTradingLogin, tradingLogin } from './flows'
 
 export const byTest = (page: Page, name: string) => page.locator(`[data-test="${name}"]`)
 
-/** The simulator's test hooks (they answer `{code, data}`). */
-export async function simControl<T = unknown>(path: string, method: 'GET' | 'POST' = 'GET'): Promise<T> {
-  const reply = await fetch(`${simInfo().urls.api}/sim/${path}`, { method })
+/** The simulator's test hooks (they answer `{code, data}`); a body goes as JSON. */
+export async function simControl<T = unknown>(
+  path: string,
+  method: 'GET' | 'POST' = 'GET',
+  body?: unknown,
+): Promise<T> {
+  const reply = await fetch(`${simInfo().urls.api}/sim/${path}`, {
+    method,
+    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
   return ((await reply.json()) as { data: T }).data
 }
 
@@ -56,7 +64,8 @@ export async function signedInWorkspace<P extends OpenedPage = OpenedPage>(
     beforeLoad: async (context: BrowserContext) => {
       await context.addInitScript(
         ([name, kept]) => {
-          if (sessionStorage.getItem('seeded')) return
+          // Only the app's own page: an embedded foreign page may be refused the storage.
+          if (window.top !== window || sessionStorage.getItem('seeded')) return
           sessionStorage.setItem('seeded', '1')
           localStorage.setItem('theme-store', JSON.stringify({ currentTheme: name }))
           localStorage.setItem('appStore', JSON.stringify(kept))

@@ -5,8 +5,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
-import { ensureChromium } from './ensure-chromium.mjs'
+import { renderPngs } from './render-pngs.mjs'
 import { FALL, H, PALETTES, PICTURES, RISE, W, convention, svg, workspace } from './setting-scenes.mjs'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', 'public')
@@ -62,14 +61,5 @@ for (const [theme, p] of Object.entries(PALETTES)) {
   png(`images/setting/${theme}.png`, svg(workspace(p)), W, H)
 }
 
-const browser = await chromium.launch({ executablePath: ensureChromium(), headless: true })
-const page = await browser.newPage({ deviceScaleFactor: 2 })
-for (const { rel, text, w, h } of pngs) {
-  await page.setViewportSize({ width: w, height: h })
-  await page.setContent(`<html><body style="margin:0;background:transparent">${text}</body></html>`)
-  const file = join(ROOT, rel)
-  mkdirSync(dirname(file), { recursive: true })
-  await page.screenshot({ path: file, omitBackground: true, clip: { x: 0, y: 0, width: w, height: h } })
-}
-await browser.close()
+await renderPngs(ROOT, pngs, { inline: true })
 console.log(`wrote ${Object.keys(ICONS).length} icons and ${pngs.length} PNG pictures under public/`)

@@ -22,7 +22,9 @@ import {
   sendText,
   type ApiReply,
 } from './http'
+import { serveInfoPage } from './info'
 import type { PlatformUser, SimState } from './state'
+import { INSTALLER_PATH, serveInstaller } from './update'
 
 export const TOKEN_EXPIRED = 50008
 
@@ -252,9 +254,11 @@ export function createApiServer(ctx: SimContext, router: ApiRouter): Server {
       if (ctx.controlRoutes && url.pathname.startsWith('/sim/')) {
         return handleControl(url.pathname.slice(5), url, req, res, ctx)
       }
+      if (req.method === 'GET' && serveInfoPage(url, res, ctx.state)) return
       if (url.pathname.startsWith('/pages/') && req.method === 'GET') {
         return servePage(url.pathname.slice(7), res)
       }
+      if (url.pathname === INSTALLER_PATH && req.method === 'GET') return serveInstaller(res)
       sendJson(res, 404, fail(404, 'not found'))
     } catch (e) {
       fault(e)

@@ -1,5 +1,7 @@
 import type { AlertServer } from './alerts'
 import type { SimSettings } from './env'
+import type { FeedServer } from './feed'
+import type { InfoState } from './info'
 import type { SimState } from './state'
 import type { TradeControl } from './trade'
 
@@ -29,8 +31,10 @@ export interface SimUrls {
   trade: string
   quote: string
   market: string
-  /** Reserved for the news and calendar feed; nothing listens there yet. */
+  /** The news and calendar feed: "/get.php" and the news channel. */
   feed: string
+  /** The calendar channel of the feed. */
+  calendarFeed: string
   discoveryData: DiscoveryData
   /** The link record that `fetchLinks` answers. */
   links: Record<string, string>
@@ -50,6 +54,10 @@ export interface SimContext {
   allowFilePage?: boolean
   /** The trading server's test hooks, for the routes under /sim/. */
   tradeControl?: TradeControl
+  /** The news and calendar feed, for its test hooks. */
+  feed?: FeedServer
+  /** Announcements and the analysis lists. */
+  info?: InfoState
   /** The alert service, for its test hooks. */
   alerts?: AlertServer
 }

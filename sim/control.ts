@@ -2,6 +2,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { SimContext } from './context'
 import { fail, ok, sendJson } from './http'
 import { handlePositionControl } from './positions'
+import { roundTo, SYMBOL_KEYS, SYMBOLS, type SymbolKey } from './state'
+import { handleInfoControl } from './info'
 
 /**
  * Test hooks on the platform API server, for browser tests that run in
@@ -9,8 +11,13 @@ import { handlePositionControl } from './positions'
  * code of a phone, revoking every token (the next request answers 50008),
  * making the first-login user new again, leaving a trading act unanswered
  * (`trade-drop?act=…`, undone by `trade-reset`) and the trading frames
- * received (`trade-frames?act=…`, as they came on the wire). Off unless the
- * simulator is started with `controlRoutes`.
+ * received (`trade-frames?act=…`, as they came on the wire), the money of the
+ * demo user (`wallet`), the newest client version (`client-version?latest=…`),
+ * and for the account figures a position opened at market
+ * (`position?user=…&symbol=…&lots=…&direction=0|1`, `position-remove?user=…&ticket=…`), a price shifted
+ * (`move-price?symbol=…&by=…`) and a push to an account
+ * (`trade-push?user=…&act=order_update`). Off unless the simulator is started
+ * with `controlRoutes`.
  */
 export function handleControl(
   path: string,
@@ -31,6 +38,13 @@ export function handleControl(
   if (req.method === 'POST' && path === 'revoke-tokens') {
     state.revokeTokens()
     return sendJson(res, 200, ok())
+  }
+  const failed = (e: unknown) => ctx.log(`control error: ${(e as Error)?.message ?? e}`)
+  if (path.startsWith('feed/') && ctx.feed) {
+    return void ctx.feed.handleControl(path.slice(5), req, res).catch(failed)
+  }
+  if (path.startsWith('info/') && ctx.info) {
+    return void handleInfoControl(path.slice(5), req, res, ctx.info).catch(failed)
   }
   if (req.method === 'POST' && path === 'reset-first-login') {
     state.firstLoginUser.isFirst = true
@@ -54,5 +68,112 @@ export function handleControl(
     return sendJson(res, 200, ok(trade.frames.filter((f) => act === null || f.act === act)))
   }
   if (handlePositionControl(path, url, req, res, ctx)) return
+  if (handleMoneyControl(path, url, req, res, ctx)) return
   sendJson(res, 404, fail(404, 'not found'))
+}
+
+const VERSION = /^\d{1,6}(\.\d{1,6}){0,3}$/
+
+function symbolParam(url: URL): SymbolKey | undefined {
+  const s = url.searchParams.get('symbol') ?? ''
+  return (SYMBOL_KEYS as readonly string[]).includes(s) ? (s as SymbolKey) : undefined
+}
+
+/** The wallet, the update version and the account-figure hooks; true when it answered. */
+function handleMoneyControl(
+  path: string,
+  url: URL,
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: SimContext,
+): boolean {
+  const { state } = ctx
+  const q = url.searchParams
+  if (req.method === 'GET' && path === 'wallet') {
+    const user = state.demoUser
+    const accounts = state.accountsOf(user).map((a) => ({
+      user: a.user,
+      is_demo: a.is_demo,
+      ...state.accountInfo(a),
+      transferable: state.transferable(a),
+    }))
+    sendJson(res, 200, ok({ wallet: roundTo(user.wallet, 2), accounts }))
+    return true
+  }
+  if (req.method === 'POST' && path === 'client-version') {
+    const latest = q.get('latest') ?? ''
+    if (!VERSION.test(latest)) sendJson(res, 200, fail(1, 'bad version'))
+    else {
+      state.latestClientVersion = latest
+      sendJson(res, 200, ok())
+    }
+    return true
+  }
+  const account = state.accounts.get(Number(q.get('user')))
+  if (req.method === 'POST' && path === 'position') {
+    const key = symbolParam(url)
+    const lots = Number(q.get('lots') ?? '0.1')
+    const direction = q.get('direction') === '1' ? 1 : 0
+    if (!account || !key || !(lots > 0)) {
+      sendJson(res, 200, fail(1, 'bad position'))
+      return true
+    }
+    const quote = state.quotes[key]
+    const order = {
+      ticket: state.nextTicket(),
+      symbol: state.tradeName(account, key),
+      orderDirection: direction,
+      lots,
+      openPrice: direction === 0 ? quote.ask : quote.bid,
+      closePrice: 0,
+      takeProfit: 0,
+      stopLoss: 0,
+      stopLimit: 0,
+      expiration: 0,
+      openTime: Math.floor(Date.now() / 1000),
+      closeTime: 0,
+      profit: 0,
+      swap: 0,
+      commission: 0,
+      comment: '',
+    }
+    account.positions.push(order)
+    ctx.tradeControl?.push(account.user, { act: 'order_update', code: 0, msg: 'success', user: account.user })
+    sendJson(res, 200, ok(order))
+    return true
+  }
+  if (req.method === 'POST' && path === 'position-remove') {
+    const ticket = Number(q.get('ticket'))
+    const at = account ? account.positions.findIndex((o) => o.ticket === ticket) : -1
+    if (account && at >= 0) account.positions.splice(at, 1)
+    sendJson(res, 200, at >= 0 ? ok() : fail(1, 'no such position'))
+    return true
+  }
+  if (req.method === 'POST' && path === 'move-price') {
+    const key = symbolParam(url)
+    const by = Number(q.get('by'))
+    if (!key || !Number.isFinite(by)) {
+      sendJson(res, 200, fail(1, 'bad move'))
+      return true
+    }
+    const spec = SYMBOLS[key]
+    const quote = state.quotes[key]
+    // The walk goes on from the new level.
+    quote.mid += by
+    quote.bid = roundTo(quote.mid - spec.spread / 2, spec.digits)
+    quote.ask = roundTo(quote.bid + spec.spread, spec.digits)
+    sendJson(res, 200, ok({ bid: quote.bid, ask: quote.ask }))
+    return true
+  }
+  if (req.method === 'POST' && path === 'trade-push') {
+    const act = q.get('act') ?? ''
+    if (!account || !act) {
+      sendJson(res, 200, fail(1, 'bad push'))
+      return true
+    }
+    const n = ctx.tradeControl?.push(account.user, { act, code: 0, msg: 'success', user: account.user }) ?? 0
+    sendJson(res, 200, ok({ connections: n }))
+    return true
+  }
+  return false
 }

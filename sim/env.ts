@@ -87,6 +87,11 @@ export function exposureFromEnv(env: NodeJS.ProcessEnv = process.env): {
   return { allowFilePage: flag(env, 'SIM_ALLOW_FILE_PAGE'), allowRemote: flag(env, 'SIM_ALLOW_REMOTE') }
 }
 
+/** `SIM_LATEST_CLIENT_VERSION`: desktop clients below it are offered an update. */
+export function latestClientVersionFromEnv(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  return env.SIM_LATEST_CLIENT_VERSION?.trim() || undefined
+}
+
 /**
  * Demo passwords a developer can pin between runs; whatever is not set is
  * generated afresh at each start and printed.

@@ -23,6 +23,7 @@ async function main(): Promise<void> {
     `  quotes        ${urls.links.hq_ws_link}, ${urls.quote}/hq70 /hq61 /hq51 /hq30 /hq20`,
     `  market data   ${urls.market}`,
     `  alert socket  ${urls.alert}`,
+    `  news feed     ${urls.feed}/get.php, channels ${urls.links.information_ws_link} (news) ${urls.links.calendar_ws_link} (calendar)`,
     '',
     'Demo platform user',
     `  user name     ${c.username}`,

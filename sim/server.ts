@@ -8,8 +8,10 @@ import {
   DISCOVERY_PATH,
   type DiscoveryControl,
 } from './discovery'
-import { exposureFromEnv, loadSettings, type SimSettings } from './env'
+import { exposureFromEnv, latestClientVersionFromEnv, loadSettings, type SimSettings } from './env'
+import { FeedServer, type FeedControl, type FeedOptions } from './feed'
 import type { HistoryOptions } from './history'
+import { InfoState, registerInfoOperations } from './info'
 import { closeServer, listen } from './http'
 import { createMarketServer, MarketRouter, registerCoreActions } from './market'
 import { QUOTE_PATHS, QuoteServer, type QuoteControl } from './quote'
@@ -20,6 +22,8 @@ import { seedAccounts, startRollover } from './positions'
 import { registerCoreActs, TRADE_PATHS, TradeServer, type TradeControl } from './trade'
 import { registerUserOperations } from './user'
 import { registerRatioOperations } from './ratio'
+import { registerUpdateOperations } from './update'
+import { registerWalletOperations } from './wallet'
 
 export interface SimPorts {
   /** The same port on every discovery host. */
@@ -30,8 +34,10 @@ export interface SimPorts {
   trade: number
   quote: number
   market: number
-  /** Reserved in the links; nothing listens there yet. */
+  /** The news and calendar feed: "/get.php" and the news channel. */
   feed: number
+  /** The calendar channel of the feed. */
+  calendarFeed: number
 }
 
 /** The client's fixed ports (discovery, API, alert) and the simulator's own choice for the rest. */
@@ -43,6 +49,7 @@ export const DEFAULT_PORTS: SimPorts = {
   quote: 3571,
   market: 3572,
   feed: 3573,
+  calendarFeed: 3574,
 }
 
 /** Free ports for everything that listens; what tests use. */
@@ -53,6 +60,8 @@ export const ANY_PORTS: Partial<SimPorts> = {
   trade: 0,
   quote: 0,
   market: 0,
+  feed: 0,
+  calendarFeed: 0,
 }
 
 export interface SimOptions {
@@ -76,18 +85,25 @@ export interface SimOptions {
   allowRemote?: boolean
   /** How much price history to generate (a shorter one starts faster). */
   history?: HistoryOptions
+  /** Clients below this version are offered an update; SIM_LATEST_CLIENT_VERSION by default. */
+  latestClientVersion?: string
+  /** Cadence of new flashes and calendar values. */
+  feed?: FeedOptions
 }
 
 export interface SimControl {
   discovery: DiscoveryControl
   trade: TradeControl
   quote: QuoteControl
+  feed: FeedControl
   alert: AlertControl
 }
 
 export interface Sim {
   urls: SimUrls
   state: SimState
+  /** Announcements and the analysis lists. */
+  info: InfoState
   control: SimControl
   settings: SimSettings
   /** Registries that later features add their operations, actions and acts to. */
@@ -104,6 +120,7 @@ function buildUrls(host: string, discovery: { host: string; port: number }[], po
   const quote = `ws://${host}:${ports.quote}`
   const market = `http://${host}:${ports.market}`
   const feed = `http://${host}:${ports.feed}`
+  const calendarFeed = `http://${host}:${ports.calendarFeed}`
   const alert = `ws://${host}:${ports.alert}`
   const discoveryData: DiscoveryData = {
     url1: api,
@@ -129,13 +146,14 @@ function buildUrls(host: string, discovery: { host: string; port: number }[], po
     quote,
     market,
     feed,
+    calendarFeed,
     discoveryData,
     links: {
       k_line_link: market,
       calendar_express_link: feed,
       hq_ws_link: quote + QUOTE_PATHS.hq,
       information_ws_link: feed,
-      calendar_ws_link: feed,
+      calendar_ws_link: calendarFeed,
       customer_service_link: '/pages/customer-service',
       feedback_link: '/pages/feedback',
       deposit_link: '/pages/deposit',
@@ -186,6 +204,8 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   const ports: SimPorts = { ...DEFAULT_PORTS, ...options.ports }
   const state = new SimState(makeCredentials(options.credentials), Date.now(), options.history)
   seedAccounts(state)
+  const latest = options.latestClientVersion ?? latestClientVersionFromEnv()
+  if (latest) state.latestClientVersion = latest
   const ctx: SimContext = {
     settings,
     state,
@@ -195,13 +215,24 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     allowFilePage: options.allowFilePage ?? exposure.allowFilePage,
   }
 
-  const api = registerTechnicalOperations(registerUserOperations(registerCoreOperations(new ApiRouter())))
-  registerRatioOperations(api)
+  const info = new InfoState(state)
+  ctx.info = info
+  // Each feature's platform operations, one register function per line.
+  const api = [
+    registerTechnicalOperations,
+    registerWalletOperations,
+    registerUpdateOperations,
+    registerUserOperations,
+    (router: ApiRouter) => registerInfoOperations(router, info),
+    registerRatioOperations,
+  ].reduce((router, register) => register(router), registerCoreOperations(new ApiRouter()))
   const market = registerCoreActions(new MarketRouter())
   const trade = registerOrderActs(registerCoreActs(new TradeServer(ctx)))
   ctx.tradeControl = trade.control
   const stopOrderBook = attachOrderBook(ctx, trade)
   const quote = new QuoteServer(ctx, options.quoteIntervalMs ?? 300)
+  const feed = new FeedServer(ctx, options.feed)
+  ctx.feed = feed
   const alerts = new AlertServer(ctx, quote.control)
   ctx.alerts = alerts
   registerAlertOperations(api, alerts)
@@ -225,7 +256,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     trade.close()
     quote.close()
     alerts.close()
-    await Promise.all(servers.map(closeServer))
+    await Promise.all([...servers.map(closeServer), feed.close()])
   }
 
   try {
@@ -234,6 +265,8 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     bound.market = await listen(marketServer, ports.market, host)
     bound.trade = await listen(trade.host.server, ports.trade, host)
     bound.quote = await listen(quote.host.server, ports.quote, host)
+    bound.feed = await listen(feed.server, ports.feed, host)
+    bound.calendarFeed = await listen(feed.calendarServer, ports.calendarFeed, host)
     bound.alert = await listen(alerts.host.server, ports.alert, host)
     const discovery: { host: string; port: number }[] = []
     for (let i = 0; i < discoveryHosts.length; i++) {
@@ -243,6 +276,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
       })
     }
     ctx.urls = buildUrls(host, discovery, bound)
+    feed.seed()
   } catch (e) {
     await close()
     throw e
@@ -251,10 +285,12 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   return {
     urls: ctx.urls,
     state,
+    info,
     control: {
       discovery: discoveryControl,
       trade: trade.control,
       quote: quote.control,
+      feed: feed.control,
       alert: alerts.control,
     },
     settings,

@@ -108,6 +108,8 @@ export interface PlatformUser {
   isFirst: boolean
   /** Account numbers, live first. */
   accounts: number[]
+  /** Balance of the user's wallet, in US dollars. */
+  wallet: number
 }
 
 export interface Quote {
@@ -145,6 +147,9 @@ export interface OperationLogEntry {
   userId: number | null
   record: Record<string, unknown>
 }
+
+/** No update for the client as built: a test or `SIM_LATEST_CLIENT_VERSION` raises it. */
+export const DEFAULT_LATEST_CLIENT_VERSION = '1.0.0'
 
 const OPERATION_LOG_LIMIT = 1000
 const RECENT_TICK_LIMIT = 200
@@ -217,6 +222,8 @@ export class SimState {
   readonly marketHistory: MarketHistory
   /** Called after every step of the walk with the symbols that moved (the order book watches prices). */
   readonly quoteListeners = new Set<(moved: SymbolKey[], now: number) => void>()
+  /** The newest desktop client version; older clients are offered an update. */
+  latestClientVersion = DEFAULT_LATEST_CLIENT_VERSION
   private readonly tokens = new Map<string, number>()
   private readonly smsCodes = new Map<string, { code: string; expires: number }>()
   private nextTicketNo = 30_000_001
@@ -234,6 +241,7 @@ export class SimState {
       sex: 1,
       isFirst: false,
       accounts: [credentials.liveAccount, credentials.mt4Account, credentials.demoAccount],
+      wallet: 20000,
     })
     this.users.push({
       id: 10087,
@@ -245,6 +253,7 @@ export class SimState {
       sex: 2,
       isFirst: true,
       accounts: [],
+      wallet: 0,
     })
     this.addAccount({
       user: credentials.liveAccount,
@@ -400,6 +409,16 @@ export class SimState {
       AccountProfit: roundTo(profit, 2),
       AccountMargin: roundTo(margin, 2),
     }
+  }
+
+  /**
+   * What may leave a live account for the wallet: the balance less the used margin and less the
+   * floating loss of its positions (a floating gain is not counted). Negative while the loss
+   * exceeds the free balance.
+   */
+  transferable(a: TradingAccount): number {
+    const info = this.accountInfo(a)
+    return roundTo(info.AccountBalance - info.AccountMargin + Math.min(0, info.AccountProfit), 2)
   }
 
   // --- quotes --------------------------------------------------------------

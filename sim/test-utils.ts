@@ -122,3 +122,10 @@ export async function apiCall(
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   return { status: res.status, body: (await res.json()) as { code: number; msg: string; data: any } }
 }
+
+/** Signs the demo user in to the platform and gives the token the API then takes. */
+export async function platformToken(sim: Sim): Promise<string> {
+  const c = sim.state.credentials
+  const { body } = await apiCall(sim.urls.api, 'loginRequest', loginBody(200, c.username, c.password))
+  return body.data.token as string
+}

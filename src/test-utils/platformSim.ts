@@ -1,5 +1,5 @@
 import { createPinia, getActivePinia, setActivePinia } from 'pinia'
-import type { Sim } from '../../sim/server'
+import type { Sim, SimOptions } from '../../sim/server'
 import { loginBody, startTestSim } from '../../sim/test-utils'
 import { loginRequest } from '../core/net/api'
 import { applyDiscoveryReply } from '../core/net/discovery'
@@ -9,10 +9,10 @@ import { platformSession } from '../core/net/session'
  * A simulator on free ports with the page's platform client pointed at it and the demo user signed
  * in, as after a login: the views' requests carry its token.
  */
-export async function startSignedInSim(): Promise<{ sim: Sim; token: string }> {
+export async function startSignedInSim(options: SimOptions = {}): Promise<{ sim: Sim; token: string }> {
   // The request headers read the settings store.
   if (!getActivePinia()) setActivePinia(createPinia())
-  const sim = await startTestSim()
+  const sim = await startTestSim(options)
   applyDiscoveryReply({ data: { url1: sim.urls.api } })
   const c = sim.state.credentials
   const reply = await loginRequest(

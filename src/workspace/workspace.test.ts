@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import ElementPlus from 'element-plus'
 import { createPinia, setActivePinia } from 'pinia'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { bus } from '../core/platform/bus'
 import { useThemeStore } from '../core/stores/theme'
@@ -28,7 +28,12 @@ beforeEach(() => {
   document.body.innerHTML = ''
   bus.clear()
   vi.spyOn(console, 'info').mockImplementation(() => {})
+  // The layout alone: the panels' and the footer's requests find no server.
+  vi.stubGlobal('fetch', () => Promise.reject(new TypeError('no server in this test')))
   setActivePinia(createPinia())
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
 })
 
 describe('workspace', () => {

@@ -2,7 +2,7 @@
  * Short diagnostic lines for the console. Callers never pass secrets; `redact`
  * is there for records that may carry one (a sent socket message).
  */
-const SECRET_FIELDS = new Set(['pwd', 'password', 'token', 'access_token', 'sms_code', 'code_sms'])
+const SECRET_FIELDS = new Set(['pwd', 'password', 'mt4_pwd', 'token', 'access_token', 'sms_code', 'code_sms'])
 
 export function redact<T>(value: T): T {
   if (Array.isArray(value)) return value.map((v) => redact(v)) as T

@@ -1,0 +1,22 @@
+import type { Sim } from '../../sim/server'
+import { setCalendarClient } from '../core/net/discovery'
+import { HttpClient } from '../core/net/httpClient'
+import { useUserStore } from '../core/stores/userStore'
+
+/** The simulator's link record and feed client, as a loading of the links leaves them. */
+export function loadSimLinks(sim: Sim): void {
+  useUserStore().linkUrl = { ...sim.urls.links }
+  setCalendarClient(new HttpClient({ baseURL: sim.urls.links.calendar_express_link }))
+}
+
+export function dropSimLinks(): void {
+  setCalendarClient(undefined)
+}
+
+/** Scrolls a list to an offset, with the sizes a browser would give it, and tells its listeners. */
+export function scrollList(el: Element, top: number, height = 2000, visible = 400): void {
+  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: height })
+  Object.defineProperty(el, 'clientHeight', { configurable: true, value: visible })
+  Object.defineProperty(el, 'scrollTop', { configurable: true, writable: true, value: top })
+  el.dispatchEvent(new Event('scroll'))
+}
