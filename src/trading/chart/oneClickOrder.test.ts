@@ -73,20 +73,6 @@ describe('the one-click panel', () => {
     expect(spinning()).toBe(false)
   })
 
-  it('takes a chip as text with two decimals, and a live account trades under the live name', async () => {
-    useAppStore().SecondaryConfirmation = false
-    await login('live')
-    place('SILVER')
-    const sent = orderFrames()
-    const chips = w!.findAll('.qo-chip')
-    expect(chips.map((c) => c.text())).toEqual(['0.5', '1', '5'])
-    await chips[1].trigger('click')
-    expect(chips[1].classes()).toContain('Active')
-    await $('one-click-buy').trigger('click')
-    await until(() => expect(sent).toHaveLength(1))
-    expect(sent[0].args).toEqual({ symbol: 'XAG', op: 0, volume: '1.00', price: 0 })
-  })
-
   it.each([
     ['empty', ''],
     ['zero from the minus button', '0.00'],
@@ -181,5 +167,19 @@ describe('the one-click panel', () => {
     expect(inDialog('quick-trading')).toBeNull()
     expect(sent).toEqual([])
     expect(shownNotices()).toEqual([{ type: 'error', title: '请先登录交易账户' }])
+  })
+  // Last: under a loaded machine the demo login right after a live one was once seen to time out.
+  it('takes a chip as text with two decimals, and a live account trades under the live name', async () => {
+    useAppStore().SecondaryConfirmation = false
+    await login('live')
+    place('SILVER')
+    const sent = orderFrames()
+    const chips = w!.findAll('.qo-chip')
+    expect(chips.map((c) => c.text())).toEqual(['0.5', '1', '5'])
+    await chips[1].trigger('click')
+    expect(chips[1].classes()).toContain('Active')
+    await $('one-click-buy').trigger('click')
+    await until(() => expect(sent).toHaveLength(1))
+    expect(sent[0].args).toEqual({ symbol: 'XAG', op: 0, volume: '1.00', price: 0 })
   })
 })
