@@ -168,6 +168,24 @@ describe('the toolbar', () => {
   })
 })
 
+describe('a pane that keeps failing', () => {
+  it('shows a short error with a retry, which builds again', async () => {
+    FakeWidget.failCreate = true
+    w = mount(chart, {
+      props: { symbol: 'GOLD', num: 0 },
+      global: { plugins: [ElementPlus], provide: { [WORKSPACE_LAYOUT as symbol]: layout } },
+      attachTo: document.body,
+    })
+    await flushPromises()
+    expect($('chart-failed').text()).toContain('图表加载失败')
+    FakeWidget.failCreate = false
+    await $('chart-retry').trigger('click')
+    FakeWidget.last().ready()
+    await flushPromises()
+    expect($('chart-failed').exists()).toBe(false)
+  })
+})
+
 describe('the crosshair panel', () => {
   const notice = {
     time: 1_700_000_000,
