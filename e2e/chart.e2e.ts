@@ -469,6 +469,18 @@ describe('chart widget', () => {
     await expect(page.evaluate(() => window.__chartDev!.widget!.load({ version: 2 }))).rejects.toThrow()
   })
 
+  it('ends a load whose interval a later symbol change overtook', async () => {
+    const state = await page.evaluate(() => new Promise((r) => window.__chartDev!.widget!.save(r)))
+    const shown = await page.evaluate(async (s) => {
+      const w = window.__chartDev!.widget!
+      const loading = w.load({ ...(s as object), resolution: '5' })
+      w.setSymbol('GOLD', '60')
+      await loading
+      return w.activeChart().resolution()
+    }, state)
+    expect(shown).toBe('60')
+  })
+
   it('does nothing and throws nothing when removed after its container went', async () => {
     const result = await page.evaluate(() => {
       const dev = window.__chartDev!

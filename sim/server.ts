@@ -22,6 +22,7 @@ import { registerTechnicalOperations } from './technical'
 import { seedAccounts, startRollover } from './positions'
 import { registerCoreActs, TRADE_PATHS, TradeServer, type TradeControl } from './trade'
 import { registerUserOperations } from './user'
+import { registerRatioOperations } from './ratio'
 import { registerUpdateOperations } from './update'
 import { registerWalletOperations } from './wallet'
 
@@ -224,6 +225,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     registerUpdateOperations,
     registerUserOperations,
     (router: ApiRouter) => registerInfoOperations(router, info),
+    registerRatioOperations,
   ].reduce((router, register) => register(router), registerCoreOperations(new ApiRouter()))
   const market = registerCoreActions(new MarketRouter())
   const trade = registerOrderActs(registerCoreActs(new TradeServer(ctx)))

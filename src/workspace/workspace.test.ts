@@ -159,8 +159,10 @@ describe('workspace', () => {
     await w.find('[data-test="menu-nav-icon-forewarning"]').trigger('click')
     await flushPromises()
     expect(dialogShown()).toBe(true)
-    // The dialog reports its closing through its two-way value.
-    w.findComponent(forewarningDialog).vm.$emit('update:modelValue', false)
+    // The dialog reports its closing through its two-way value. The positions card shares its
+    // component name, so the dialog is picked by its definition.
+    const dialog = w.findAllComponents(forewarningDialog).find((c) => c.vm.$.type === forewarningDialog)!
+    dialog.vm.$emit('update:modelValue', false)
     await flushPromises()
     expect(menu.MenuList.forewarning.show).toBe(false)
     expect(w.find('[data-test="menu-nav-icon-forewarning"] .menu-label').classes('Active')).toBe(false)

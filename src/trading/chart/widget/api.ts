@@ -287,7 +287,10 @@ export interface ChartWidget {
   changeTheme(theme: ChartTheme): Promise<void>
   applyOverrides(overrides: Record<string, PropertyValue>): void
   save(callback: (state: SavedChartState) => void): void
-  /** Throws on a record that is no saved state; resolves once it is shown. Clears the undo history. */
+  /**
+   * Throws on a record that is no saved state; resolves once it is shown, or once a later symbol
+   * change has overtaken it. Clears the undo history.
+   */
   load(state: unknown): Promise<void>
   undo(): void
   redo(): void

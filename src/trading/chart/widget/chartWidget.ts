@@ -80,7 +80,8 @@ export class ChartWidgetImpl implements ChartWidget {
   private readonly listeners = new Map<ChartWidgetEvent, Set<(p: never) => void>>()
   private readonly crosshairSubs = new Set<(n: CrosshairNotice) => void>()
   private readonly readyCallbacks: (() => void)[] = []
-  private readonly waiters: { gen: number; done: () => void }[] = []
+  /** `settle`: also answered when a later call overtook it (a load must end, whatever came after it). */
+  private readonly waiters: { gen: number; done: () => void; settle?: boolean }[] = []
   private look: Look
   private ready = false
   private removed = false
@@ -208,7 +209,7 @@ export class ChartWidgetImpl implements ChartWidget {
       if (w.gen > gen) continue
       this.waiters.splice(i, 1)
       // A call that a later one overtook is not answered.
-      if (w.gen === gen) this.safely(w.done)
+      if (w.gen === gen || w.settle) this.safely(w.done)
     }
     this.requestMarks()
     if (!this.ready) {
@@ -243,31 +244,38 @@ export class ChartWidgetImpl implements ChartWidget {
   }
 
   setSymbol(symbol: string, interval: string, done?: () => void): void {
+    this.showSeries(symbol, interval, done ?? (() => {}), false)
+  }
+
+  private showSeries(symbol: string, interval: string, finish: () => void, settle: boolean): void {
     this.alive()
     if (!this.ready) throw new Error('chart not ready')
     const period = periodOf(interval)
     if (!period) throw new Error(`unknown resolution: ${interval}`)
     if (typeof symbol !== 'string' || symbol === '') throw new Error('no symbol')
-    const finish = done ?? (() => {})
     const symbolChanged = symbol !== this.series.symbol
     const resChanged = interval !== this.series.resolution
     if (!symbolChanged && !resChanged) {
       const gen = this.series.currentGeneration
       if (this.loadedGen === gen) queueMicrotask(() => !this.removed && this.safely(finish))
-      else this.waiters.push({ gen, done: finish })
+      else this.waiters.push({ gen, done: finish, settle })
       return
     }
     this.series.setResolution(interval)
     if (!symbolChanged) {
       this.engine.setPeriod(period)
-      this.waiters.push({ gen: this.series.currentGeneration, done: finish })
+      this.waiters.push({ gen: this.series.currentGeneration, done: finish, settle })
       return
     }
     void this.series.resolve(symbol).then(() => {
-      if (this.removed || this.series.symbol !== symbol || this.series.resolution !== interval) return
+      if (this.removed) return
+      if (this.series.symbol !== symbol || this.series.resolution !== interval) {
+        if (settle) this.safely(finish)
+        return
+      }
       this.engine.setSymbol(symbol, this.series.pricePrecision())
       if (resChanged) this.engine.setPeriod(period)
-      this.waiters.push({ gen: this.series.currentGeneration, done: finish })
+      this.waiters.push({ gen: this.series.currentGeneration, done: finish, settle })
     })
   }
 
@@ -302,7 +310,7 @@ export class ChartWidgetImpl implements ChartWidget {
     this.applySnapshot({ state, studyIds: [], drawingIds: [] }, true)
     this.history.clear()
     if (state.symbol !== this.series.symbol || state.resolution !== this.series.resolution) {
-      return new Promise((resolve) => this.setSymbol(state.symbol, state.resolution, resolve))
+      return new Promise((resolve) => this.showSeries(state.symbol, state.resolution, resolve, true))
     }
     return this.nextFrame()
   }
