@@ -10,6 +10,8 @@ mkdirSync(out, { recursive: true })
 let passed = 0
 let failed = 0
 const lines = []
+// Failed tests by name, printed with the summary so a CI log's tail says what broke.
+const failures = []
 
 function run(cmd, args) {
   console.log(`\n$ ${cmd} ${args.join(' ')}`)
@@ -40,6 +42,17 @@ function count(name, ok, file) {
     lines.push(
       `${ok ? 'ok  ' : 'FAIL'} ${name}: ${r.numPassedTests} passed, ${r.numFailedTests + broken} failed`,
     )
+    for (const f of r.testResults) {
+      const file = f.name.replace(process.cwd() + '/', '')
+      if (f.status === 'failed' && f.assertionResults.length === 0) {
+        failures.push(`  ${name}: ${file}: ${String(f.message ?? '').split('\n')[0]}`)
+      }
+      for (const a of f.assertionResults) {
+        if (a.status !== 'failed') continue
+        const why = String(a.failureMessages?.[0] ?? '').split('\n')[0].slice(0, 300)
+        failures.push(`  ${name}: ${file} > ${a.fullName}\n      ${why}`)
+      }
+    }
   } catch {
     check(`${name} (unreadable report)`, false)
   }
@@ -95,5 +108,6 @@ if (ensureChromium()) await browserShards()
 else check('e2e (no chromium)', false)
 
 console.log('\n' + lines.join('\n'))
+if (failures.length) console.log('failed:\n' + failures.join('\n'))
 console.log(`${passed} passed, ${failed} failed`)
 process.exit(failed === 0 ? 0 : 1)
