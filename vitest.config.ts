@@ -16,5 +16,6 @@ export default defineConfig({
     setupFiles: ['src/test-setup.ts'],
     restoreMocks: true,
     testTimeout: 15000,
+    expect: { poll: { timeout: 5_000 } },
   },
 })

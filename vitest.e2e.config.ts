@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 120000,
     fileParallelism: false,
+    // Waits end on their condition; the long ceiling only matters on a machine loaded by parallel shards.
+    expect: { poll: { timeout: 10_000 } },
   },
 })
