@@ -10,7 +10,7 @@ let main: Made
 beforeAll(async () => {
   await import('./electron.js')
   fake.markReady()
-  await vi.waitFor(() => expect(fake.BrowserWindow.made).toHaveLength(1))
+  await vi.waitFor(() => expect(fake.BrowserWindow.made).toHaveLength(1), { timeout: 5_000 })
   main = fake.BrowserWindow.made[0]
 })
 

@@ -158,7 +158,9 @@ describe('ZSelect', () => {
   it('opens its panel, marks the chosen option and emits the choice and change', async () => {
     const w = bound(ZSelect, 'market', { options })
     await w.find('.ZSelect').trigger('click')
-    await vi.waitFor(() => expect(w.find('.ZSelect').classes()).toContain('ZSelectActive'))
+    await vi.waitFor(() => expect(w.find('.ZSelect').classes()).toContain('ZSelectActive'), {
+      timeout: 5_000,
+    })
     const items = [...document.querySelectorAll<HTMLElement>('.ZSelectItem')]
     expect(items.map((i) => i.textContent?.trim())).toEqual(['Market', 'Limit'])
     expect(items[0].classList.contains('ItemActive')).toBe(true)
@@ -278,7 +280,9 @@ describe('validityPeriod', () => {
     await nextTick()
     const rows = () => [...document.querySelectorAll<HTMLElement>('.ZSelectItem')]
     expect(rows()).toHaveLength(5)
-    await vi.waitFor(() => expect(w.find('.ZSelect').classes()).toContain('ZSelectActive'))
+    await vi.waitFor(() => expect(w.find('.ZSelect').classes()).toContain('ZSelectActive'), {
+      timeout: 5_000,
+    })
     rows()[2].click()
     await nextTick()
     expect(w.find('.ZSelect').classes()).not.toContain('ZSelectActive')

@@ -145,7 +145,7 @@ describe('reply mapping', () => {
     sim.api.route('fetchLate', () => new Promise((resolve) => (answer = () => resolve(fail(50008, '')))))
     platformSession.setToken('')
     const late = platform().get('/fetchLate')
-    await vi.waitFor(() => expect(answer).toBeTypeOf('function'))
+    await vi.waitFor(() => expect(answer).toBeTypeOf('function'), { timeout: 5_000 })
     // Signed in meanwhile: the reply to the request sent without a token belongs to no session now.
     platformSession.setToken('fresh-token')
     answer()

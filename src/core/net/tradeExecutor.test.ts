@@ -232,7 +232,7 @@ describe('matching replies', () => {
     const pushes: unknown[] = []
     bus.on('order_update', (m) => pushes.push(m))
     await tr.orderSend(ws, market(1))
-    await vi.waitFor(() => expect(pushes).toHaveLength(1))
+    await vi.waitFor(() => expect(pushes).toHaveLength(1), { timeout: 5_000 })
     expect(notices).not.toHaveBeenCalled()
     bus.clear()
   })

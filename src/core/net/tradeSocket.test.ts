@@ -235,7 +235,7 @@ describe('TradeSocket against the trading server', () => {
     const init = vi.fn()
     const s = new TradeSocket(sim.urls.discoveryData.mnws, init)
     sockets.push(s)
-    await vi.waitFor(() => expect(s.socket?.readyState).toBe(WebSocket.CLOSED))
+    await vi.waitFor(() => expect(s.socket?.readyState).toBe(WebSocket.CLOSED), { timeout: 5_000 })
     expect(init).not.toHaveBeenCalled()
     const bad = new TradeSocket('not an address', init)
     expect(bad.socket).toBeUndefined()

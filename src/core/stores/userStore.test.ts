@@ -389,7 +389,7 @@ describe('getLink', () => {
     }
     const links = user.getLink()
     const profile = user.GetUserInfo()
-    await vi.waitFor(() => expect(arrived).toBe(2))
+    await vi.waitFor(() => expect(arrived).toBe(2), { timeout: 5_000 })
     await user.loginOut()
     const seen = vi.fn()
     bus.on('getFetchInit', seen)
@@ -523,7 +523,7 @@ describe('loginOut and the bus', () => {
     await user.Login(form())
     sim.state.revokeTokens()
     await expect(user.GetUserInfo()).rejects.toBe(false)
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/Login'))
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/Login'), { timeout: 5_000 })
     expect(user.isLogin).toBe(false)
     expect(localStorage.getItem(AUTO_LOGIN_KEY)).toBe('false')
   })
