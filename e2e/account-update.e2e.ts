@@ -133,9 +133,9 @@ describe('account card, transfer and update', () => {
     await poll(async () => (await pushedFigures(page))[4]).toMatch(/^\d+\.\d{2}%$/)
     const { live } = await money()
     const [, before] = await figures(page)
-    await post('move-price?symbol=GOLD&by=20')
-    // 0.1 lot of 100 ounces: 20 dollars an ounce is about 200 dollars, less what the walk did since.
-    await poll(async () => amount((await pushedFigures(page))[1]) - amount(before)).toBeGreaterThan(150)
+    await post('move-price?symbol=GOLD&by=50')
+    // 0.1 lot of 100 ounces: 50 dollars an ounce is about 500 dollars, give or take what the walk did since.
+    await poll(async () => amount((await pushedFigures(page))[1]) - amount(before)).toBeGreaterThan(300)
     const [net, profit, available, used, ratio] = (await figures(page)).map(amount)
     expect([used, net - profit, available]).toEqual([
       live.AccountMargin,
