@@ -143,8 +143,10 @@ describe('account card, transfer and update', () => {
       Math.round((net - used) * 100) / 100,
     ])
     expect(ratio).toBeCloseTo((net / used) * 100, 1)
-    const line = inCard(page, 'profit')
-    expect(await line.getAttribute('class')).toMatch(/\bloss\b/)
+    // The account's other positions decide the sign; the colour must follow it (red for a gain here).
+    const [text, colour] = await inCard(page, 'profit').evaluate((e) => [e.innerText, e.className])
+    const sign = Math.sign(amount(text))
+    expect(colour).toMatch(sign > 0 ? /\bloss\b/ : sign < 0 ? /\bprofit\b/ : /^ic-profit\s*$/)
 
     await inCard(page, 'mask').click()
     expect(await figures(page)).toEqual(['***', '***', '***', '***', '***'])
