@@ -128,7 +128,10 @@ describe('account card, transfer and update', () => {
 
   it('follows a price move of an open position', async () => {
     ticket = (
-      await simControl<{ ticket: number }>(`position?user=${creds.liveAccount}&symbol=GOLD&lots=0.1`, 'POST')
+      await simControl<{ ticket: number }>(
+        `open-position?user=${creds.liveAccount}&symbol=GOLD&direction=0&lots=0.1`,
+        'POST',
+      )
     ).ticket
     await poll(async () => (await pushedFigures(page))[4]).toMatch(/^\d+\.\d{2}%$/)
     const { live } = await money()

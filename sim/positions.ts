@@ -211,7 +211,8 @@ function accountOf(state: SimState, url: URL): TradingAccount | undefined {
 
 /**
  * Test hooks for positions, beside those of `control.ts`: `POST /sim/open-position?user=…&symbol=…
- * &direction=0|1&lots=…[&openPrice=…]` (answers the ticket and pushes `order_update`), `POST /sim/clear-orders
+ * &direction=0|1&lots=…[&openPrice=…]` (answers the position and pushes `order_update`),
+ * `POST /sim/position-remove?user=…&ticket=…` (gone without a close or a push), `POST /sim/clear-orders
  * ?user=…` (no positions, no pending orders) and `POST /sim/rollover` (one night's swap now).
  * Returns false for a path that is not one of them.
  */
@@ -238,7 +239,15 @@ export function handlePositionControl(
     }
     const o = openPosition(state, a, { symbol, direction, lots, openPrice })
     pushUpdate(ctx, a.user)
-    sendJson(res, 200, ok({ ticket: o.ticket }))
+    sendJson(res, 200, ok(o))
+    return true
+  }
+  if (path === 'position-remove') {
+    const a = accountOf(state, url)
+    const ticket = Number(url.searchParams.get('ticket'))
+    const at = a ? a.positions.findIndex((o) => o.ticket === ticket) : -1
+    if (a && at >= 0) a.positions.splice(at, 1)
+    sendJson(res, 200, at >= 0 ? ok() : fail(1, 'no such position'))
     return true
   }
   if (path === 'clear-orders') {
