@@ -62,6 +62,7 @@ export const SYMBOLS: Record<SymbolKey, SymbolSpec> = {
 }
 
 /** A row of the trading server's order lists, in the server's own field names. */
+// Written apart from the page's wire types on purpose: a shared type would hide a mismatch both sides make.
 export interface OrderRecord {
   ticket: number
   symbol: string
