@@ -5,10 +5,12 @@ import { panePriceArea, paneReady, paneShows } from './panePage'
 import {
   byTest,
   dropNotices,
+  nextSecond,
   notices,
   receivedFrames,
   signedInWorkspace,
   simControl,
+  switchTheme,
   tradingLogin,
 } from './workspacePage'
 
@@ -21,8 +23,6 @@ const creds = simInfo().credentials
 const pane = (page: Page, key: string) => byTest(page, `chart-pane-${key}`)
 const activeInterval = (page: Page, key: string) =>
   pane(page, key).locator('.ct-interval.Active').getAttribute('data-interval')
-/** The request layer drops a repeat of the act within the same second. */
-const nextSecond = (page: Page) => page.waitForTimeout(1050 - (Date.now() % 1000))
 
 async function crosshairOver(page: Page) {
   const area = await panePriceArea(page, 'GOLD')
@@ -220,13 +220,10 @@ describe('chart toolbar, marks and one-click orders', () => {
     await crosshairOver(page)
     await page.waitForTimeout(300)
     await p.screenshot('chart-pane-tools-dark')
-    await byTest(page, 'menu-theme').click()
-    await page.waitForFunction(() => document.documentElement.className === 'light')
-    await page.waitForTimeout(700)
+    await switchTheme(page, 'light', { settle: true })
     await crosshairOver(page)
     await page.waitForTimeout(300)
     await p.screenshot('chart-pane-tools-light')
-    await byTest(page, 'menu-theme').click()
-    await page.waitForFunction(() => document.documentElement.className === 'dark')
+    await switchTheme(page, 'dark')
   })
 })

@@ -151,6 +151,16 @@ export async function withoutAppState(context: BrowserContext): Promise<void> {
   })
 }
 
+/** Nothing kept from before, and a user who chose no auto-login: the start-up logs out to the login page. */
+export async function freshStart(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    if (sessionStorage.getItem('seeded')) return
+    sessionStorage.setItem('seeded', '1')
+    localStorage.clear()
+    localStorage.setItem('autoLogin', 'false')
+  })
+}
+
 export { loggedOutAtStart } from './flows'
 
 export const HEADER_SYMBOLS = ['GOLD', 'SILVER', 'USDX'] as const
