@@ -367,7 +367,6 @@ export class AlertServer {
     if (!post && path === 'records') {
       return sendJson(res, 200, ok(this.book.of(this.ctx.state.demoUser).map(listRow)))
     }
-    if (!post && path === 'received') return sendJson(res, 200, ok(this.control.received))
     if (!post && path === 'connections') return sendJson(res, 200, ok(this.control.connections()))
     if (post && path === 'price') {
       // Puts a symbol's bid where a test needs it; the alerts it crosses fire at once.
@@ -382,7 +381,6 @@ export class AlertServer {
       this.quote.paused = q.get('paused') === '1'
       return sendJson(res, 200, ok())
     }
-    if (post && path === 'check') return sendJson(res, 200, ok(this.control.checkNow().map(listRow)))
     if (post && path === 'raw') return sendJson(res, 200, ok(this.control.sendRaw(q.get('text') ?? '')))
     if (post && path === 'close') return sendJson(res, 200, ok(this.control.closeAll()))
     if (post && path === 'accept') {

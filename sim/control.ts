@@ -10,9 +10,8 @@ import { handlePositionControl } from './positions'
  * Test hooks on the platform API server, for browser tests that run in
  * another process than the simulator: the generated credentials, the last SMS
  * code of a phone, revoking every token (the next request answers 50008),
- * making the first-login user new again, leaving a trading act unanswered
- * (`trade-drop?act=…`, undone by `trade-reset`) and the trading frames
- * received (`trade-frames?act=…`, as they came on the wire), the money of the
+ * making the first-login user new again, the trading frames received
+ * (`trade-frames?act=…`, as they came on the wire), the money of the
  * demo user (`wallet`), the newest client version (`client-version?latest=…`),
  * and for the account figures a price shifted (`move-price?symbol=…&by=…`) and
  * a push to an account (`trade-push?user=…&act=order_update`); the position
@@ -55,15 +54,6 @@ export function handleControl(
     return ctx.alerts.handleControl(path.slice(6), url, req, res)
   }
   const trade = ctx.tradeControl
-  if (trade && req.method === 'POST' && path === 'trade-drop') {
-    // The act goes unanswered, e.g. a login held past the client's time limit.
-    trade.drop.add(url.searchParams.get('act') ?? '')
-    return sendJson(res, 200, ok())
-  }
-  if (trade && req.method === 'POST' && path === 'trade-reset') {
-    trade.reset()
-    return sendJson(res, 200, ok())
-  }
   if (trade && req.method === 'GET' && path === 'trade-frames') {
     const act = url.searchParams.get('act')
     return sendJson(res, 200, ok(trade.frames.filter((f) => act === null || f.act === act)))
