@@ -212,8 +212,8 @@ function accountOf(state: SimState, url: URL): TradingAccount | undefined {
 /**
  * Test hooks for positions, beside those of `control.ts`: `POST /sim/open-position?user=…&symbol=…
  * &direction=0|1&lots=…[&openPrice=…]` (answers the position and pushes `order_update`),
- * `POST /sim/position-remove?user=…&ticket=…` (gone without a close or a push), `POST /sim/clear-orders
- * ?user=…` (no positions, no pending orders) and `POST /sim/rollover` (one night's swap now).
+ * `POST /sim/position-remove?user=…&ticket=…` (gone without a close or a push) and `POST /sim/clear-orders
+ * ?user=…` (no positions, no pending orders).
  * Returns false for a path that is not one of them.
  */
 export function handlePositionControl(
@@ -260,10 +260,6 @@ export function handlePositionControl(
     a.pending.length = 0
     pushUpdate(ctx, a.user)
     sendJson(res, 200, ok())
-    return true
-  }
-  if (path === 'rollover') {
-    sendJson(res, 200, ok(rolloverAndPush(ctx)))
     return true
   }
   return false
