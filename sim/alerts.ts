@@ -19,16 +19,16 @@ export const STAGE_WAITING = 100
 export const STAGE_FIRED = 200
 export const STAGE_LAPSED = 20
 
-export const PRICE_ALERT = 100
-export const TIME_ALERT = 200
+const PRICE_ALERT = 100
+const TIME_ALERT = 200
 
 /** The alert socket listens at the bare address the discovery reply names. */
-export const ALERT_PATH = '/'
+const ALERT_PATH = '/'
 
 const WEEK_S = 7 * 86_400
 
 /** The distances the forms offer, per symbol; the dollar index only comes from the chart. */
-export const DISTANCE_RANGE: Record<SymbolKey, { min: number; max: number }> = {
+const DISTANCE_RANGE: Record<SymbolKey, { min: number; max: number }> = {
   GOLD: { min: 2, max: 50 },
   SILVER: { min: 0.1, max: 2 },
   USDX: { min: 0.01, max: 10 },
@@ -36,13 +36,13 @@ export const DISTANCE_RANGE: Record<SymbolKey, { min: number; max: number }> = {
 
 const REMARK_LIMIT = 100
 /** A connection that has not signed in by then is closed. */
-export const SIGN_IN_LIMIT_MS = 10_000
+const SIGN_IN_LIMIT_MS = 10_000
 /** How often time alerts and lifetimes are looked at. */
 const SWEEP_MS = 1000
 
 /** Close codes of the alert socket. */
 export const CLOSE_BAD_TOKEN = 4001
-export const CLOSE_NO_SIGN_IN = 4002
+const CLOSE_NO_SIGN_IN = 4002
 
 export interface AlertRecord {
   id: number
@@ -227,7 +227,7 @@ function listRow(r: AlertRecord): Record<string, unknown> {
 }
 
 /** What the alert socket pushes for an alert that fired. */
-export function pushOf(r: AlertRecord): Record<string, unknown> {
+function pushOf(r: AlertRecord): Record<string, unknown> {
   return {
     id: r.id,
     type: r.type,

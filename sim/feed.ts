@@ -11,7 +11,7 @@ import { SYMBOLS, roundTo, type SimState } from './state'
  * new: the news one on the feed's own port, the calendar one on a port of its own.
  */
 
-export const FEED_PATH = '/get.php'
+const FEED_PATH = '/get.php'
 /** Refusals of the feed; none of them is a code that ends the platform login. */
 export const FEED_CODES = { badSecret: 40001, badToken: 40002, badQuery: 40003 } as const
 

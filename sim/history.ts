@@ -16,13 +16,13 @@ import type { SymbolKey, SymbolSpec } from './state'
  * (UTC+8, so ctm + 8 h is midnight UTC), weeks on Sunday (ctm + 32 h is Monday midnight UTC).
  */
 
-export const MINUTE = 60
-export const HOUR = 3600
+const MINUTE = 60
+const HOUR = 3600
 export const DAY = 86400
 const HK = 8 * HOUR
 
 /** Bar lengths in minutes that the market-data API serves. */
-export const PERIOD_MINUTES = [1, 5, 15, 30, 60, 240, 1440, 10080, 43200] as const
+const PERIOD_MINUTES = [1, 5, 15, 30, 60, 240, 1440, 10080, 43200] as const
 export type PeriodMinutes = (typeof PERIOD_MINUTES)[number]
 
 export function isPeriod(v: number): v is PeriodMinutes {

@@ -358,7 +358,7 @@ function fill(
  * order at its limit price), and positions whose take-profit or stop-loss was reached close.
  * Returns whether anything changed.
  */
-export function matchOrders(
+function matchOrders(
   ctx: SimContext,
   a: TradingAccount,
   moved: readonly SymbolKey[],

@@ -25,10 +25,10 @@ export const SWAP_PER_LOT: Record<SymbolKey, { long: number; short: number }> = 
 }
 
 /** Commission per lot, charged when a position opens. */
-export const COMMISSION_PER_LOT = -3
+const COMMISSION_PER_LOT = -3
 
 /** The rollover hour, in UTC (17:00 New York in winter). */
-export const ROLLOVER_HOUR_UTC = 22
+const ROLLOVER_HOUR_UTC = 22
 
 const DAY_S = 86_400
 

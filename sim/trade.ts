@@ -54,14 +54,14 @@ export interface TradeActRequest {
 export type TradeActHandler = (req: TradeActRequest) => TradeReply | null | Promise<TradeReply | null>
 
 /** A frame as the server received it: the text on the wire and the act it decoded to. */
-export interface ReceivedFrame {
+interface ReceivedFrame {
   path: string
   act: string
   text: string
 }
 
 /** How many received frames the server keeps for tests to read. */
-export const FRAME_LOG_LIMIT = 500
+const FRAME_LOG_LIMIT = 500
 
 export type GarbageKind = 'base64' | 'deflate' | 'json' | 'utf8' | 'binary'
 
