@@ -49,7 +49,9 @@ function count(name, ok, file) {
       }
       for (const a of f.assertionResults) {
         if (a.status !== 'failed') continue
-        const why = String(a.failureMessages?.[0] ?? '').split('\n')[0].slice(0, 300)
+        const why = String(a.failureMessages?.[0] ?? '')
+          .split('\n')[0]
+          .slice(0, 300)
         failures.push(`  ${name}: ${file} > ${a.fullName}\n      ${why}`)
       }
     }

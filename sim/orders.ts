@@ -358,12 +358,7 @@ function fill(
  * order at its limit price), and positions whose take-profit or stop-loss was reached close.
  * Returns whether anything changed.
  */
-function matchOrders(
-  ctx: SimContext,
-  a: TradingAccount,
-  moved: readonly SymbolKey[],
-  nowMs = Date.now(),
-) {
+function matchOrders(ctx: SimContext, a: TradingAccount, moved: readonly SymbolKey[], nowMs = Date.now()) {
   const sec = Math.floor(nowMs / 1000)
   let changed = false
   for (const o of [...a.pending]) {
