@@ -4,6 +4,7 @@ import { Server as IoServer } from 'socket.io'
 import type { SimContext } from './context'
 import { closeServer, cors, fail, isAllowedOrigin, ok, readJsonBody, requestUrl, sendJson } from './http'
 import { SYMBOLS, roundTo, type SimState } from './state'
+import { seeded } from './random'
 
 /**
  * The news and calendar feed: "/get.php" on the feed's HTTP base, and two Socket.IO 4 servers
@@ -69,18 +70,6 @@ export const dayText = (d: Date) => `${d.getFullYear()}${pad(d.getMonth() + 1)}$
 const stamp = (d: Date) =>
   `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
   `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-
-/** A small seeded generator, so a day's calendar is the same at every request. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 // ---- news flashes ----
 

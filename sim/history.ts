@@ -1,3 +1,4 @@
+import { Rng } from './random'
 import type { SymbolKey, SymbolSpec } from './state'
 
 /**
@@ -66,36 +67,6 @@ export function bucketStart(period: PeriodMinutes, t: number): number {
     }
     default:
       return Math.floor(t / (period * MINUTE)) * period * MINUTE
-  }
-}
-
-/** A small repeatable generator (mulberry32) with normal deviates. */
-export class Rng {
-  private s: number
-  private spare: number | undefined
-
-  constructor(seed: number) {
-    this.s = seed >>> 0
-  }
-
-  next(): number {
-    this.s = (this.s + 0x6d2b79f5) >>> 0
-    let t = this.s
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-
-  gaussian(): number {
-    if (this.spare !== undefined) {
-      const s = this.spare
-      this.spare = undefined
-      return s
-    }
-    const r = Math.sqrt(-2 * Math.log(1 - this.next()))
-    const a = 2 * Math.PI * this.next()
-    this.spare = r * Math.sin(a)
-    return r * Math.cos(a)
   }
 }
 

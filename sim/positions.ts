@@ -10,6 +10,7 @@ import {
   type SymbolKey,
   type TradingAccount,
 } from './state'
+import { seeded } from './random'
 
 /**
  * What the broker does to positions besides the order acts: the nightly swap, a seeded history of
@@ -121,18 +122,6 @@ export function openPosition(state: SimState, a: TradingAccount, spec: OpenPosit
   }
   a.positions.push(order)
   return order
-}
-
-/** A small seeded generator, so the history reads the same at every start. */
-function seeded(seed: number): () => number {
-  let s = seed >>> 0
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0
-    let t = s
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296
-  }
 }
 
 const HISTORY_DAYS = 180
