@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import { WebSocket } from 'ws'
 import type { ApiRequest, ApiRouter } from './api'
 import type { SimContext } from './context'
+import { isRecord, num } from './fields'
 import { fail, isAllowedOrigin, ok, sendJson, type ApiReply } from './http'
 import type { QuoteControl } from './quote'
 import { closeEach, closeSockets, createSocketHost, sendEach, type SocketHost } from './sockets'
@@ -83,16 +84,6 @@ export interface AlertControl {
   checkNow(): AlertRecord[]
   /** Back to good behaviour; forgets what was received. */
   reset(): void
-}
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  v !== null && typeof v === 'object' && !Array.isArray(v)
-
-/** A number from a number or a decimal text; NaN otherwise. */
-function num(v: unknown): number {
-  if (typeof v === 'number') return v
-  if (typeof v === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(v)) return Number(v)
-  return NaN
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '')

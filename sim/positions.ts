@@ -28,6 +28,9 @@ export const SWAP_PER_LOT: Record<SymbolKey, { long: number; short: number }> = 
 /** Commission per lot, charged when a position opens. */
 const COMMISSION_PER_LOT = -3
 
+/** The commission of a position of `lots`. */
+export const commissionOf = (lots: number) => roundTo(COMMISSION_PER_LOT * lots, 2)
+
 /** The rollover hour, in UTC (17:00 New York in winter). */
 const ROLLOVER_HOUR_UTC = 22
 
@@ -117,7 +120,7 @@ export function openPosition(state: SimState, a: TradingAccount, spec: OpenPosit
     closeTime: 0,
     profit: 0,
     swap: roundTo(spec.swap ?? 0, 2),
-    commission: roundTo(COMMISSION_PER_LOT * lots, 2),
+    commission: commissionOf(lots),
     comment: '',
   }
   a.positions.push(order)
@@ -174,7 +177,7 @@ export function seedHistory(state: SimState, a: TradingAccount, count: number, n
       closeTime,
       profit: roundTo(gross, 2),
       swap: swapFor(key, direction, lots, nights),
-      commission: roundTo(COMMISSION_PER_LOT * lots, 2),
+      commission: commissionOf(lots),
       comment: byStops ? (gained ? '[tp]' : '[sl]') : '',
     })
   }

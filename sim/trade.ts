@@ -1,6 +1,7 @@
 import { deflateRawSync } from 'node:zlib'
 import { WebSocket, type RawData } from 'ws'
 import type { SimContext } from './context'
+import { isRecord } from './fields'
 import { decodeFrame, encodeFrame, FrameError } from './frames'
 import { isAllowedOrigin } from './http'
 import { closeEach, closeSockets, createSocketHost, sendEach, type SocketHost } from './sockets'
@@ -106,9 +107,6 @@ const GARBAGE: Record<Exclude<GarbageKind, 'binary'>, () => string> = {
   // A 4-byte sequence above U+10FFFF inside a JSON string.
   utf8: () => deflateRawSync(Buffer.from([0x22, 0xf4, 0x90, 0x80, 0x80, 0x22])).toString('base64'),
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  v !== null && typeof v === 'object' && !Array.isArray(v)
 
 export class TradeServer {
   readonly host: SocketHost
