@@ -10,7 +10,7 @@ import {
 } from './discovery'
 import { exposureFromEnv, latestClientVersionFromEnv, loadSettings, type SimSettings } from './env'
 import { ApiFault } from './faults'
-import { FeedServer, type FeedControl, type FeedOptions } from './feed'
+import { FeedServer, type FeedControl, type FeedOptions } from './feedServer'
 import type { HistoryOptions } from './history'
 import { InfoState, registerInfoOperations } from './info'
 import { closeServer, listen } from './http'
