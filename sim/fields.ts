@@ -9,3 +9,11 @@ export function num(v: unknown): number {
   if (typeof v === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(v)) return Number(v)
   return NaN
 }
+
+export const text = (v: unknown): string => (typeof v === 'string' ? v : '')
+
+/** The number when it is one of `allowed`, else null. */
+export const oneOf = (v: unknown, allowed: readonly number[]): number | null => {
+  const n = num(v)
+  return allowed.includes(n) ? n : null
+}
