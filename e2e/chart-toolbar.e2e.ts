@@ -4,6 +4,7 @@ import { simInfo, type OpenedPage } from './harness'
 import { panePriceArea, paneReady, paneShows } from './panePage'
 import {
   byTest,
+  clearDemoOrders,
   dropNotices,
   nextSecond,
   notices,
@@ -44,7 +45,7 @@ describe('chart toolbar, marks and one-click orders', () => {
   let page: Page
 
   beforeAll(async () => {
-    await simControl(`clear-orders?user=${creds.demoAccount}`, 'POST')
+    await clearDemoOrders()
     p = await signedInWorkspace({
       viewport: { width: 1600, height: 900 },
       settings: { SecondaryConfirmation: false },
@@ -54,7 +55,7 @@ describe('chart toolbar, marks and one-click orders', () => {
   })
   afterAll(async () => {
     await simControl('alert/walk?paused=0', 'POST')
-    await simControl(`clear-orders?user=${creds.demoAccount}`, 'POST')
+    await clearDemoOrders()
     await p?.close()
   })
 

@@ -67,7 +67,7 @@ export async function setOnline(page: Page, online: boolean): Promise<void> {
 }
 
 /** Page errors and console errors of a page, as `OpenedPage.errors` collects them. */
-export function collectErrors(page: Page, allowErrors: RegExp[] = []): string[] {
+function collectErrors(page: Page, allowErrors: RegExp[] = []): string[] {
   const errors: string[] = []
   const allowed = (text: string) => allowErrors.some((re) => re.test(text))
   page.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`))
