@@ -25,6 +25,16 @@ const pane = (page: Page, key: string) => byTest(page, `chart-pane-${key}`)
 const activeInterval = (page: Page, key: string) =>
   pane(page, key).locator('.ct-interval.Active').getAttribute('data-interval')
 
+/** Picks the first gold order of the history; its open and close come up as marks on the gold pane. */
+async function markGoldFromHistory(page: Page) {
+  await byTest(page, 'tab-historyOrder').click()
+  const rows = page.locator('[data-test="history-order"] .ot-main [data-row]')
+  await rows.first().waitFor()
+  const gold = rows.filter({ has: page.locator('[data-col="symbol"]', { hasText: /GOLD|XAU|黄金/ }) }).first()
+  await gold.click()
+  await expect.poll(async () => (await paneShows(page, 'GOLD')).marks.length).toBe(2)
+}
+
 async function crosshairOver(page: Page) {
   const area = await panePriceArea(page, 'GOLD')
   await page.mouse.move(area.left + area.width * 0.55, area.top + area.height * 0.45)
@@ -102,14 +112,7 @@ describe('chart toolbar, marks and one-click orders', () => {
 
   it('marks a closed gold order of the history on the gold pane, at 30 minutes', async () => {
     await tradingLogin(page, creds.demoAccount, creds.demoPassword)
-    await byTest(page, 'tab-historyOrder').click()
-    const rows = page.locator('[data-test="history-order"] .ot-main [data-row]')
-    await rows.first().waitFor()
-    const gold = rows
-      .filter({ has: page.locator('[data-col="symbol"]', { hasText: /GOLD|XAU|黄金/ }) })
-      .first()
-    await gold.click()
-    await expect.poll(async () => (await paneShows(page, 'GOLD')).marks.length).toBe(2)
+    await markGoldFromHistory(page)
     const shown = await paneShows(page, 'GOLD')
     expect(shown.resolution).toBe('30')
     expect(await activeInterval(page, 'GOLD')).toBe('30')
@@ -203,14 +206,7 @@ describe('chart toolbar, marks and one-click orders', () => {
 
   it('pictures a pane with the one-click panel, marks and the crosshair panel in both themes', async () => {
     // The marks again (the reload dropped them), on the bars in view.
-    await byTest(page, 'tab-historyOrder').click()
-    const rows = page.locator('[data-test="history-order"] .ot-main [data-row]')
-    await rows.first().waitFor()
-    const gold = rows
-      .filter({ has: page.locator('[data-col="symbol"]', { hasText: /GOLD|XAU|黄金/ }) })
-      .first()
-    await gold.click()
-    await expect.poll(async () => (await paneShows(page, 'GOLD')).marks.length).toBe(2)
+    await markGoldFromHistory(page)
     // The one-click panel to the lower left; the crosshair panel jumps to the upper left, off the marks.
     const panel = (await pane(page, 'GOLD').locator('[data-test="one-click"]').boundingBox())!
     await page.mouse.move(panel.x + panel.width / 2, panel.y + 2)
