@@ -17,7 +17,7 @@ export interface BenchResult {
 // Keeps results alive so the engine cannot drop the measured work.
 let sink: unknown
 
-export function measure(c: BenchCase, opts: { rounds?: number; minRoundMs?: number } = {}): BenchResult {
+function measure(c: BenchCase, opts: { rounds?: number; minRoundMs?: number } = {}): BenchResult {
   const rounds = opts.rounds ?? 15
   const minRoundMs = opts.minRoundMs ?? 20
   // Warm up and find how many calls fill one round.

@@ -5,9 +5,9 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { INSTALLER_SIZE } from '../sim/update'
 import { signIn } from './flows'
-import { OUTPUT_DIR, simInfo } from './harness'
+import { freshStart, OUTPUT_DIR, simInfo } from './harness'
 import { pageWithShell } from './shellPage'
-import { byTest, dropNotices, notices, simControl } from './workspacePage'
+import { byTest, dropNotices, notices, simControl, switchTheme } from './workspacePage'
 
 /**
  * The account card and the fund transfer against the simulator's money, then the update dialog
@@ -84,15 +84,7 @@ describe('account card, transfer and update', () => {
         exePath: join(programs, 'programs', 'corvane', 'app', 'corvane.exe'),
         env: { CORVANESHELL_INSTALLER_PUBLISHER: PUBLISHER },
       },
-      beforeLoad: async (context) => {
-        await context.addInitScript(() => {
-          if (!sessionStorage.getItem('seeded')) {
-            sessionStorage.setItem('seeded', '1')
-            localStorage.clear()
-            localStorage.setItem('autoLogin', 'false')
-          }
-        })
-      },
+      beforeLoad: freshStart,
     })
     page = opened.page
     // The signature check and the installer, as the runtime would run them.
@@ -128,7 +120,10 @@ describe('account card, transfer and update', () => {
 
   it('follows a price move of an open position', async () => {
     ticket = (
-      await simControl<{ ticket: number }>(`position?user=${creds.liveAccount}&symbol=GOLD&lots=0.1`, 'POST')
+      await simControl<{ ticket: number }>(
+        `open-position?user=${creds.liveAccount}&symbol=GOLD&direction=0&lots=0.1`,
+        'POST',
+      )
     ).ticket
     await poll(async () => (await pushedFigures(page))[4]).toMatch(/^\d+\.\d{2}%$/)
     const { live } = await money()
@@ -200,8 +195,7 @@ describe('account card, transfer and update', () => {
 
   it('looks right in the light theme', async () => {
     await dropNotices(page)
-    await byTest(page, 'menu-theme').click()
-    await page.waitForFunction(() => document.documentElement.className === 'light')
+    await switchTheme(page, 'light')
     await shot(page, 'account-card-account-light')
     await card(page).locator('.ZRadiosItem').nth(1).click()
     await shot(page, 'account-card-wallet-light')
@@ -255,8 +249,7 @@ describe('account card, transfer and update', () => {
     await poll(() => opened.rt.windows.at(-1)!.location).toBe(`${urls.api}/pages/desktop-download`)
     await notes.evaluate((el) => (el.scrollTop = 0))
     await shot(page, 'update-dialog-light', dialogBox(page, 'update-dialog'))
-    await byTest(page, 'menu-theme').click()
-    await page.waitForFunction(() => document.documentElement.className === 'dark')
+    await switchTheme(page, 'dark')
     await shot(page, 'update-dialog-dark', dialogBox(page, 'update-dialog'))
   })
 

@@ -1,7 +1,15 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OpenedPage } from './harness'
-import { byTest, dialogsSettled, dropNotices, notices, signedInWorkspace, simControl } from './workspacePage'
+import {
+  byTest,
+  dialogsSettled,
+  dropNotices,
+  notices,
+  signedInWorkspace,
+  simControl,
+  switchTheme,
+} from './workspacePage'
 
 /**
  * Price alerts from end to end: the list, the add and edit forms, an alert that fires when the
@@ -218,9 +226,7 @@ describe('price alerts', () => {
 
   it('shows the list, the add form and a time alert popup in the light theme', async () => {
     await byTest(page, 'alerts-tab-100').click()
-    await byTest(page, 'menu-theme').click()
-    await page.waitForFunction(() => document.documentElement.className === 'light')
-    await page.waitForTimeout(700)
+    await switchTheme(page, 'light', { settle: true })
     await expect.poll(() => rowTexts(page)).toHaveLength(1)
     await p.screenshot('alerts-list-light')
     await byTest(page, 'alerts-add').click()

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { headerBids, loggedOutAtStart, openPage, openTab, simInfo, type OpenedPage } from './harness'
+import { byTest } from './workspacePage'
 
 /**
  * What `npm start` gives a newcomer: the built page in a plain browser, no
@@ -12,7 +13,6 @@ const creds = simInfo().credentials
 // A fresh start without a kept login asks for the links without a token, and is refused.
 const ALLOWED = [/getLink error/]
 
-const byTest = (page: Page, name: string) => page.locator(`[data-test="${name}"]`)
 const hashIs = (page: Page, hash: string) => page.waitForURL((u) => u.hash === hash, { timeout: 15_000 })
 
 async function signIn(page: Page, autoLogin: boolean): Promise<void> {

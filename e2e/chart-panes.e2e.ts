@@ -10,7 +10,7 @@ import {
   watchCrosshair,
 } from './panePage'
 import { pageWithShell } from './shellPage'
-import { byTest, notices, simControl, signedInWorkspace } from './workspacePage'
+import { byTest, notices, signedInWorkspace, simControl, switchTheme } from './workspacePage'
 
 /**
  * The chart panes on the workspace against the simulator, with the shell's logic behind the
@@ -109,8 +109,7 @@ describe('chart panes', () => {
     await page.waitForTimeout(700)
     await p.screenshot('chart-panes-light')
 
-    await byTest(page, 'menu-theme').click()
-    await page.waitForFunction(() => document.documentElement.className === 'dark')
+    await switchTheme(page, 'dark')
     await expect.poll(background).toEqual(['rgb(24, 26, 38)', 'rgb(24, 26, 38)'])
     await page.waitForTimeout(700)
     await p.screenshot('chart-panes-dark')

@@ -4,11 +4,14 @@ import { simInfo, type OpenedPage } from './harness'
 import { panePriceArea, paneReady, paneShows } from './panePage'
 import {
   byTest,
+  clearDemoOrders,
   dropNotices,
+  nextSecond,
   notices,
   receivedFrames,
   signedInWorkspace,
   simControl,
+  switchTheme,
   tradingLogin,
 } from './workspacePage'
 
@@ -21,8 +24,16 @@ const creds = simInfo().credentials
 const pane = (page: Page, key: string) => byTest(page, `chart-pane-${key}`)
 const activeInterval = (page: Page, key: string) =>
   pane(page, key).locator('.ct-interval.Active').getAttribute('data-interval')
-/** The request layer drops a repeat of the act within the same second. */
-const nextSecond = (page: Page) => page.waitForTimeout(1050 - (Date.now() % 1000))
+
+/** Picks the first gold order of the history; its open and close come up as marks on the gold pane. */
+async function markGoldFromHistory(page: Page) {
+  await byTest(page, 'tab-historyOrder').click()
+  const rows = page.locator('[data-test="history-order"] .ot-main [data-row]')
+  await rows.first().waitFor()
+  const gold = rows.filter({ has: page.locator('[data-col="symbol"]', { hasText: /GOLD|XAU|黄金/ }) }).first()
+  await gold.click()
+  await expect.poll(async () => (await paneShows(page, 'GOLD')).marks.length).toBe(2)
+}
 
 async function crosshairOver(page: Page) {
   const area = await panePriceArea(page, 'GOLD')
@@ -44,7 +55,7 @@ describe('chart toolbar, marks and one-click orders', () => {
   let page: Page
 
   beforeAll(async () => {
-    await simControl(`clear-orders?user=${creds.demoAccount}`, 'POST')
+    await clearDemoOrders()
     p = await signedInWorkspace({
       viewport: { width: 1600, height: 900 },
       settings: { SecondaryConfirmation: false },
@@ -54,7 +65,7 @@ describe('chart toolbar, marks and one-click orders', () => {
   })
   afterAll(async () => {
     await simControl('alert/walk?paused=0', 'POST')
-    await simControl(`clear-orders?user=${creds.demoAccount}`, 'POST')
+    await clearDemoOrders()
     await p?.close()
   })
 
@@ -101,14 +112,7 @@ describe('chart toolbar, marks and one-click orders', () => {
 
   it('marks a closed gold order of the history on the gold pane, at 30 minutes', async () => {
     await tradingLogin(page, creds.demoAccount, creds.demoPassword)
-    await byTest(page, 'tab-historyOrder').click()
-    const rows = page.locator('[data-test="history-order"] .ot-main [data-row]')
-    await rows.first().waitFor()
-    const gold = rows
-      .filter({ has: page.locator('[data-col="symbol"]', { hasText: /GOLD|XAU|黄金/ }) })
-      .first()
-    await gold.click()
-    await expect.poll(async () => (await paneShows(page, 'GOLD')).marks.length).toBe(2)
+    await markGoldFromHistory(page)
     const shown = await paneShows(page, 'GOLD')
     expect(shown.resolution).toBe('30')
     expect(await activeInterval(page, 'GOLD')).toBe('30')
@@ -202,14 +206,7 @@ describe('chart toolbar, marks and one-click orders', () => {
 
   it('pictures a pane with the one-click panel, marks and the crosshair panel in both themes', async () => {
     // The marks again (the reload dropped them), on the bars in view.
-    await byTest(page, 'tab-historyOrder').click()
-    const rows = page.locator('[data-test="history-order"] .ot-main [data-row]')
-    await rows.first().waitFor()
-    const gold = rows
-      .filter({ has: page.locator('[data-col="symbol"]', { hasText: /GOLD|XAU|黄金/ }) })
-      .first()
-    await gold.click()
-    await expect.poll(async () => (await paneShows(page, 'GOLD')).marks.length).toBe(2)
+    await markGoldFromHistory(page)
     // The one-click panel to the lower left; the crosshair panel jumps to the upper left, off the marks.
     const panel = (await pane(page, 'GOLD').locator('[data-test="one-click"]').boundingBox())!
     await page.mouse.move(panel.x + panel.width / 2, panel.y + 2)
@@ -220,13 +217,10 @@ describe('chart toolbar, marks and one-click orders', () => {
     await crosshairOver(page)
     await page.waitForTimeout(300)
     await p.screenshot('chart-pane-tools-dark')
-    await byTest(page, 'menu-theme').click()
-    await page.waitForFunction(() => document.documentElement.className === 'light')
-    await page.waitForTimeout(700)
+    await switchTheme(page, 'light', { settle: true })
     await crosshairOver(page)
     await page.waitForTimeout(300)
     await p.screenshot('chart-pane-tools-light')
-    await byTest(page, 'menu-theme').click()
-    await page.waitForFunction(() => document.documentElement.className === 'dark')
+    await switchTheme(page, 'dark')
   })
 })

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { simInfo, type OpenedPage } from './harness'
-import { signedInWorkspace, simControl, tradingLogin, type WorkspaceOptions } from './workspacePage'
+import { simControl, tradingDesk, type WorkspaceOptions } from './workspacePage'
 
 /** What the fault tests share: the simulator's fault hooks and a count of the page's own sockets. */
 
@@ -72,13 +72,9 @@ export async function jump(page: Page, ms: number): Promise<void> {
 }
 
 /** The workspace with the demo trading account logged in, where an order goes out at the click. */
-export async function tradingDesk(opts: WorkspaceOptions = {}): Promise<OpenedPage> {
-  const creds = simInfo().credentials
-  const p = await signedInWorkspace({
+export const deskWithoutConfirmation = (opts: WorkspaceOptions = {}): Promise<OpenedPage> =>
+  tradingDesk({
     settings: { SecondaryConfirmation: false },
     viewport: { width: 1600, height: 1000 },
     ...opts,
   })
-  await tradingLogin(p.page, creds.demoAccount, creds.demoPassword)
-  return p
-}

@@ -13,7 +13,7 @@ import {
   QUOTE_BASE,
   SOON,
   TRADE_BASE,
-  tradingDesk,
+  deskWithoutConfirmation,
 } from './faultControls'
 import { byTest, dropNotices, notices, signedInWorkspace, simControl, tradingLogin } from './workspacePage'
 
@@ -124,7 +124,7 @@ describe('the platform web API answering server errors and garbage', () => {
   let page: Page
 
   beforeAll(async () => {
-    p = await tradingDesk({
+    p = await deskWithoutConfirmation({
       // The broken replies fail their requests, and the start-up logs the links it could not load.
       allowErrors: [/\/api\//, /getLink error/, /status of 5\d\d/],
       beforeLoad: (context) => context.clock.install(),

@@ -13,7 +13,7 @@ import {
   serverMoney,
   SOON,
   TRADE_BASE,
-  tradingDesk,
+  deskWithoutConfirmation,
 } from './faultControls'
 import { byTest, dialogsSettled, dropNotices, notices, receivedFrames, simControl } from './workspacePage'
 
@@ -67,7 +67,7 @@ describe('trading socket faults', () => {
   let page: Page
 
   beforeAll(async () => {
-    p = await tradingDesk({
+    p = await deskWithoutConfirmation({
       allowErrors: [/ERR_INTERNET_DISCONNECTED|WebSocket/],
       beforeLoad: async (context) => {
         await context.clock.install()

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loggedOutAtStart, openPage, withoutAppState, type OpenedPage } from './harness'
+import { freshStart, loggedOutAtStart, openPage, withoutAppState, type OpenedPage } from './harness'
+import { byTest } from './workspacePage'
 
 /** Whatever is typed or pasted into a field, the page keeps running and the field holds a sane value. */
 
@@ -17,8 +18,6 @@ const TEXTS: [string, string][] = [
 const wellFormed = (text: string) =>
   text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD')
 
-const byTest = (page: Page, name: string) => page.locator(`[data-test="${name}"]`)
-
 /** Types into the focused field as a paste would: one input event with the whole text. */
 async function paste(page: Page, selector: string, text: string): Promise<void> {
   const input = page.locator(selector)
@@ -32,15 +31,7 @@ describe('login form fields', () => {
   let opened: OpenedPage
   beforeAll(async () => {
     opened = await openPage('/Login', {
-      beforeLoad: async (context) => {
-        await context.addInitScript(() => {
-          if (!sessionStorage.getItem('seeded')) {
-            sessionStorage.setItem('seeded', '1')
-            localStorage.clear()
-            localStorage.setItem('autoLogin', 'false')
-          }
-        })
-      },
+      beforeLoad: freshStart,
     })
     await loggedOutAtStart(opened.page)
   })

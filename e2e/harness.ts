@@ -67,7 +67,7 @@ export async function setOnline(page: Page, online: boolean): Promise<void> {
 }
 
 /** Page errors and console errors of a page, as `OpenedPage.errors` collects them. */
-export function collectErrors(page: Page, allowErrors: RegExp[] = []): string[] {
+function collectErrors(page: Page, allowErrors: RegExp[] = []): string[] {
   const errors: string[] = []
   const allowed = (text: string) => allowErrors.some((re) => re.test(text))
   page.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`))
@@ -148,6 +148,16 @@ export async function withoutAppState(context: BrowserContext): Promise<void> {
         throw new DOMException('session storage refused', 'SecurityError')
       },
     })
+  })
+}
+
+/** Nothing kept from before, and a user who chose no auto-login: the start-up logs out to the login page. */
+export async function freshStart(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    if (sessionStorage.getItem('seeded')) return
+    sessionStorage.setItem('seeded', '1')
+    localStorage.clear()
+    localStorage.setItem('autoLogin', 'false')
   })
 }
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { calendarOf, dayText } from '../sim/feed'
 import { simInfo } from './harness'
 import { pageWithShell } from './shellPage'
-import { byTest, signedInWorkspace, simControl } from './workspacePage'
+import { byTest, signedInWorkspace, simControl, switchTheme } from './workspacePage'
 
 /**
  * The information side of the workspace against the simulator: the footer's ticker, the news and
@@ -209,8 +209,7 @@ describe('information panels', () => {
     await opened.screenshot('information-small-dark')
     await page.setViewportSize({ width: 1920, height: 1080 })
     await opened.screenshot('information-dark')
-    await byTest(page, 'menu-theme').click()
-    await page.waitForFunction(() => document.documentElement.className === 'light')
+    await switchTheme(page, 'light')
     await expect
       .poll(() => byTest(page, 'heron-frame').getAttribute('src'))
       .toBe(`${sim.urls.api}/pages/heron?theme=day`)

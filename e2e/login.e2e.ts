@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, it, vi } from 'vitest'
 import { loggedOutAtStart, openPage, simInfo, withoutAppState, type OpenedPage } from './harness'
+import { byTest } from './workspacePage'
 
 const sim = simInfo()
 const creds = sim.credentials
@@ -68,7 +69,6 @@ const shellCalls = (page: Page) =>
   page.evaluate(() => (window as unknown as { __shellCalls: unknown[][] }).__shellCalls)
 
 const field = (page: Page, name: string) => page.locator(`[data-field="${name}"] input`)
-const byTest = (page: Page, name: string) => page.locator(`[data-test="${name}"]`)
 
 /**
  * The login page of a fresh tab, once the start-up restore is done. Without

@@ -9,6 +9,7 @@ import {
   notices,
   receivedFrames,
   signedInWorkspace,
+  switchTheme,
   tradingLogin,
 } from './workspacePage'
 
@@ -163,9 +164,7 @@ describe('order entry', () => {
     await dropNotices(page)
     await p.screenshot('technical-panel-dark')
 
-    await byTest(page, 'menu-theme').click()
-    await page.waitForFunction(() => document.documentElement.className === 'light')
-    await page.waitForTimeout(700)
+    await switchTheme(page, 'light', { settle: true })
     await p.screenshot('technical-panel-light')
     await byTest(page, 'tab-quickTrade').click()
     await chooseType(page, '止损单')

@@ -1,17 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import zh from '../src/core/i18n/locales/zh.json'
-import type { OpenedPage } from './harness'
 import { simInfo } from './harness'
 import {
   byTest,
   dialogsSettled,
   dropNotices,
+  nextSecond,
   notices,
   receivedFrames,
-  signedInWorkspace,
+  sendOrderForm,
   simControl,
-  tradingLogin,
+  switchTheme,
+  useTradingDesk,
 } from './workspacePage'
 
 /**
@@ -19,18 +20,9 @@ import {
  * profitable gold buys by filters. The frames are checked as the simulator received them.
  */
 
-const creds = simInfo().credentials
-const user = creds.demoAccount
+const user = simInfo().credentials.demoAccount
 
-/** The request layer drops a repeat of the act within the same second: the next try waits for the next one. */
-const nextSecond = (page: Page) => page.waitForTimeout(1050 - (Date.now() % 1000))
 const lastArgs = async (act: string) => (await receivedFrames(act)).at(-1)?.args as Record<string, unknown>
-
-async function switchTheme(page: Page, to: 'dark' | 'light') {
-  await byTest(page, 'menu-theme').click()
-  await page.waitForFunction((name) => document.documentElement.className === name, to)
-  await page.waitForTimeout(700)
-}
 
 /** A limit order from the order form, `offset` beyond the bound the form shows. */
 async function placeLimit(page: Page, side: 'buy' | 'sell', offset: number) {
@@ -43,30 +35,17 @@ async function placeLimit(page: Page, side: 'buy' | 'sell', offset: number) {
     .locator('[data-test="price"] input')
     .fill((bound + (side === 'buy' ? -offset : offset)).toFixed(2))
   await form.locator('[data-test="price"] input').press('Tab')
-  const before = (await receivedFrames('order_send')).length
-  await nextSecond(page)
-  await form.locator('[data-test="submit-order"]').click()
-  await byTest(page, 'confirm-order').click()
-  await expect.poll(async () => (await receivedFrames('order_send')).length).toBe(before + 1)
+  await sendOrderForm(page)
 }
 
 const tab = (page: Page, name: string) => byTest(page, `tab-${name}`)
 const rowsOf = (page: Page, list: string) => page.locator(`[data-test="${list}"] .ot-main [data-row]`)
 
 describe('pending orders, history and closing by filters', () => {
-  let p: OpenedPage
-
-  beforeAll(async () => {
-    await simControl(`clear-orders?user=${user}`, 'POST')
-    p = await signedInWorkspace()
-    await tradingLogin(p.page, user, creds.demoPassword)
-  })
-  afterAll(async () => {
-    await simControl(`clear-orders?user=${user}`, 'POST')
-    await p?.close()
-  })
+  const desk = useTradingDesk()
 
   it('edits one pending order after a refusal, cancels the other, pages a month of history', async () => {
+    const p = desk()
     const { page } = p
     await placeLimit(page, 'buy', 3)
     await placeLimit(page, 'sell', 3)
@@ -102,9 +81,9 @@ describe('pending orders, history and closing by filters', () => {
     await edit.locator('[data-test="sl-points"] input').fill('300')
     await dialogsSettled(page)
     await p.screenshot('pending-edit-dark')
-    await switchTheme(page, 'light')
+    await switchTheme(page, 'light', { settle: true })
     await p.screenshot('pending-edit-light')
-    await switchTheme(page, 'dark')
+    await switchTheme(page, 'dark', { settle: true })
     await nextSecond(page)
     await edit.locator('[data-test="pending-confirm"]').click()
     await expect
@@ -171,6 +150,7 @@ describe('pending orders, history and closing by filters', () => {
   })
 
   it('closes only the profitable gold buys by three filters', async () => {
+    const p = desk()
     const { page } = p
     await dropNotices(page)
     const bid = Number(await page.locator('[data-test="symbol-GOLD"] [data-test="bid"]').innerText())
@@ -205,7 +185,7 @@ describe('pending orders, history and closing by filters', () => {
     await dialogsSettled(page)
     await p.screenshot('close-by-filters-dark')
     // The line colour follows the theme at the next redraw.
-    await switchTheme(page, 'light')
+    await switchTheme(page, 'light', { settle: true })
     await chip('radioListthree5').click()
     await chip('radioListthree5').click()
     expect(await dialog.locator('[data-test="connector-line"]').first().getAttribute('stroke')).toBe(

@@ -1,23 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import zh from '../src/core/i18n/locales/zh.json'
-import type { OpenedPage } from './harness'
-import { simInfo } from './harness'
 import {
   byTest,
   dialogsSettled,
   dropNotices,
+  nextSecond,
   notices,
   receivedFrames,
-  signedInWorkspace,
-  simControl,
-  tradingLogin,
+  sendOrderForm,
+  switchTheme,
+  useTradingDesk,
 } from './workspacePage'
 
 /** A trader follows two open positions, changes one's levels and closes the other in two steps. */
-
-const creds = simInfo().credentials
-const user = creds.demoAccount
 
 interface ShownRow {
   ticket: number
@@ -59,9 +55,6 @@ const readList = (page: Page) =>
     return { rows, accountProfit: info.AccountProfit }
   }) as Promise<{ rows: ShownRow[]; accountProfit: number }>
 
-/** The request layer drops a repeat of the act within the same second: the next try waits for the next one. */
-const nextSecond = (page: Page) => page.waitForTimeout(1050 - (Date.now() % 1000))
-
 /** Opens a position from the order form, through its confirmation. */
 async function openFromForm(page: Page, symbol: 'GOLD' | 'SILVER', side: 'buy' | 'sell', lots: string) {
   const form = byTest(page, 'quick-trade')
@@ -69,29 +62,16 @@ async function openFromForm(page: Page, symbol: 'GOLD' | 'SILVER', side: 'buy' |
   await page.locator(`[data-test="symbol-option-${symbol}"]`).click()
   await form.locator(`[data-test="side-${side}"]`).click()
   await form.locator('[data-test="volume"] input').fill(lots)
-  const before = (await receivedFrames('order_send')).length
-  await nextSecond(page)
-  await form.locator('[data-test="submit-order"]').click()
-  await byTest(page, 'confirm-order').click()
-  await expect.poll(async () => (await receivedFrames('order_send')).length).toBe(before + 1)
+  await sendOrderForm(page)
 }
 
 const tabTitle = (page: Page) => byTest(page, 'tab-positionOrder').innerText()
 
 describe('open positions', () => {
-  let p: OpenedPage
-
-  beforeAll(async () => {
-    await simControl(`clear-orders?user=${user}`, 'POST')
-    p = await signedInWorkspace()
-    await tradingLogin(p.page, user, creds.demoPassword)
-  })
-  afterAll(async () => {
-    await simControl(`clear-orders?user=${user}`, 'POST')
-    await p?.close()
-  })
+  const desk = useTradingDesk()
 
   it('follow the quotes, take new levels after a refusal, and close in part and then in full', async () => {
+    const p = desk()
     const { page } = p
     await page.locator('[data-test="position-order"] [data-test="orders-empty"]').waitFor()
     expect(await tabTitle(page)).toBe(zh.orderList.positionOrder)
@@ -179,9 +159,7 @@ describe('open positions', () => {
 
     // The light theme, before the last close.
     await dropNotices(page)
-    await byTest(page, 'menu-theme').click()
-    await page.waitForFunction(() => document.documentElement.className === 'light')
-    await page.waitForTimeout(700)
+    await switchTheme(page, 'light', { settle: true })
     await p.screenshot('positions-light')
 
     await silverRow.locator('[data-test="position-close"]').click()

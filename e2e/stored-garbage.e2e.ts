@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openPage, type OpenedPage } from './harness'
+import { byTest } from './workspacePage'
 import { pageWithShell } from './shellPage'
 
 /**
@@ -60,8 +61,6 @@ const seed = (text: string, autoLogin: string) => async (context: BrowserContext
     [[...RECORD_KEYS, ...TEXT_KEYS], text, autoLogin] as const,
   )
 }
-
-const byTest = (page: Page, name: string) => page.locator(`[data-test="${name}"]`)
 
 /** Waits for the start-up restore to end on the login page or the workspace; returns which. */
 async function settled(page: Page): Promise<'login' | 'workspace'> {

@@ -9,6 +9,7 @@ import {
   openTradingLogin,
   receivedFrames,
   signedInWorkspace,
+  switchTheme,
 } from './workspacePage'
 
 /** A signed-in user logs a trading account in from the positions card's placeholder. */
@@ -62,9 +63,7 @@ describe('trading-account login', () => {
 
     // The same dialog in the light theme; the dialog is not modal, so the side menu stays usable.
     await dropNotices(page)
-    await byTest(page, 'menu-theme').click()
-    await page.waitForFunction(() => document.documentElement.className === 'light')
-    await page.waitForTimeout(700)
+    await switchTheme(page, 'light', { settle: true })
     await p.screenshot('trading-login-password-light')
     await byTest(page, 'selected-account').click()
     await p.screenshot('trading-login-light')

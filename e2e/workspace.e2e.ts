@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { HEADER_SYMBOLS, headerBids, setOnline, simInfo } from './harness'
+import { freshStart, HEADER_SYMBOLS, headerBids, setOnline, simInfo } from './harness'
 import { pageWithShell } from './shellPage'
+import { byTest, switchTheme } from './workspacePage'
 
 /**
  * The whole road from a fresh start to a live workspace, with the shell's own
@@ -11,7 +12,6 @@ import { pageWithShell } from './shellPage'
 const creds = simInfo().credentials
 const SYMBOLS = HEADER_SYMBOLS
 
-const byTest = (page: Page, name: string) => page.locator(`[data-test="${name}"]`)
 const hashIs = (page: Page, hash: string) => page.waitForURL((u) => u.hash === hash, { timeout: 15_000 })
 const bids = headerBids
 const notices = (page: Page) =>
@@ -31,16 +31,7 @@ describe('workspace', () => {
       allowErrors: [
         /ERR_INTERNET_DISCONNECTED|ERR_NAME_NOT_RESOLVED|WebSocket|kxpc\.php|ERR_CONNECTION_REFUSED/,
       ],
-      beforeLoad: async (context) => {
-        // A user who chose no auto-login last time.
-        await context.addInitScript(() => {
-          if (!sessionStorage.getItem('seeded')) {
-            sessionStorage.setItem('seeded', '1')
-            localStorage.clear()
-            localStorage.setItem('autoLogin', 'false')
-          }
-        })
-      },
+      beforeLoad: freshStart,
     })
     page = opened.page
   })
@@ -151,8 +142,7 @@ describe('workspace', () => {
     await page.waitForFunction(() => document.querySelectorAll('.el-notification').length === 0, null, {
       timeout: 15_000,
     })
-    await byTest(page, 'menu-theme').click()
-    await page.waitForFunction(() => document.documentElement.className === 'light')
+    await switchTheme(page, 'light')
     expect(await page.locator('.menu-theme-label').innerText()).toBe('简约白')
     // Let the reveal finish before the picture.
     await page.waitForTimeout(800)

@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core'
-import { frameRecord, signIn } from './flows'
+import { afterAll, beforeAll, expect } from 'vitest'
+import { frameRecord, signIn, tradingLogin } from './flows'
 import { openPage, simInfo, type OpenOptions, type OpenedPage } from './harness'
 
 export { openTradingLogin, tradingLogin } from './flows'
@@ -88,3 +89,57 @@ export const dialogsSettled = (page: Page) =>
       (d) => d.getAnimations({ subtree: true }).length === 0,
     ),
   )
+
+/** The request layer drops a repeat of an act within the same second: the next try waits for the next one. */
+export const nextSecond = (page: Page) => page.waitForTimeout(1050 - (Date.now() % 1000))
+
+/**
+ * Switches the theme from the side menu and waits until the page wears it; `settle` also waits
+ * out the colour transition, for a picture.
+ */
+export async function switchTheme(page: Page, to: 'dark' | 'light', { settle = false } = {}) {
+  await byTest(page, 'menu-theme').click()
+  await page.waitForFunction((name) => document.documentElement.className === name, to)
+  if (settle) await page.waitForTimeout(700)
+}
+
+/** Sends the order form through its confirmation and waits until the simulator has the order. */
+export async function sendOrderForm(page: Page): Promise<void> {
+  const before = (await receivedFrames('order_send')).length
+  await nextSecond(page)
+  await byTest(page, 'quick-trade').locator('[data-test="submit-order"]').click()
+  await byTest(page, 'confirm-order').click()
+  await expect.poll(async () => (await receivedFrames('order_send')).length).toBe(before + 1)
+}
+
+/** The workspace with the demo trading account logged in. */
+export async function tradingDesk(opts: WorkspaceOptions = {}): Promise<OpenedPage> {
+  const creds = simInfo().credentials
+  const p = await signedInWorkspace(opts)
+  await tradingLogin(p.page, creds.demoAccount, creds.demoPassword)
+  return p
+}
+
+/** No open positions and no pending orders on the demo trading account. */
+export const clearDemoOrders = () =>
+  simControl(`clear-orders?user=${simInfo().credentials.demoAccount}`, 'POST')
+
+/**
+ * For a describe block: a trading desk opened before its tests, with the demo account's orders
+ * cleared before and after. Returns the opened page, to ask for inside the tests.
+ */
+export function useTradingDesk(opts: WorkspaceOptions = {}): () => OpenedPage {
+  let p: OpenedPage | undefined
+  beforeAll(async () => {
+    await clearDemoOrders()
+    p = await tradingDesk(opts)
+  })
+  afterAll(async () => {
+    await clearDemoOrders()
+    await p?.close()
+  })
+  return () => {
+    if (!p) throw new Error('the trading desk is not open')
+    return p
+  }
+}

@@ -10,7 +10,7 @@ import type {
 import type { Runtime } from './runtime.js'
 import { webAddress } from './webAddress.js'
 
-export const DOWNLOAD_TEXTS = {
+const DOWNLOAD_TEXTS = {
   write: '文件写入失败',
   start: '未知下载错误',
   network: '网络下载失败',

@@ -85,7 +85,7 @@ export interface Protection {
   decrypt(data: Uint8Array): Promise<string>
 }
 
-export interface RuntimeLog {
+interface RuntimeLog {
   info(text: string, ...details: unknown[]): void
   error(text: string, ...details: unknown[]): void
 }

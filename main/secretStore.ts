@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import type { Runtime } from './runtime.js'
 
-export const SECRETS_FILE = 'secrets.json'
+const SECRETS_FILE = 'secrets.json'
 const MAX_KEY_LENGTH = 200
 const MAX_VALUE_LENGTH = 64 * 1024
 

@@ -7,7 +7,7 @@ import type { Runtime } from './runtime.js'
  * ever reads them.
  */
 export const PUBLISHER_ENV = 'CORVANESHELL_INSTALLER_PUBLISHER'
-export const SETTINGS_FILE = 'shell-settings.json'
+const SETTINGS_FILE = 'shell-settings.json'
 
 /** The signer name that a downloaded installer must carry; empty when none is configured. */
 export async function installerPublisher(rt: Runtime): Promise<string> {

@@ -16,10 +16,10 @@ import { verifyInstaller } from './signature.js'
 import { webAddress } from './webAddress.js'
 import { shellFolders, WINDOW_SIZE, WindowManager, type ShellFolders } from './windows.js'
 
-export const FALLBACK_VERSION = '3.2.7'
+const FALLBACK_VERSION = '3.2.7'
 
 /** The operating-system tools of "event:openChild"; any other name starts nothing. */
-export const TOOLS: ReadonlyMap<string, { file: string; args: string[] }> = new Map([
+const TOOLS: ReadonlyMap<string, { file: string; args: string[] }> = new Map([
   ['SnippingTool', { file: 'snippingtool', args: ['/clip'] }],
   ['calc', { file: 'calc', args: [] }],
   ['notepad', { file: 'notepad', args: [] }],

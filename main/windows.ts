@@ -4,7 +4,7 @@ import type { Runtime, ShellWindow, WindowOptions } from './runtime.js'
 import { webAddress } from './webAddress.js'
 
 /** The environment variable that names the development server; without it the page loads from its folder. */
-export const DEV_SERVER_ENV = 'VITE_DEV_SERVER_URL'
+const DEV_SERVER_ENV = 'VITE_DEV_SERVER_URL'
 
 export const WINDOW_SIZE = { width: 1280, height: 720 } as const
 

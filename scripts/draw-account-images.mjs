@@ -3,10 +3,9 @@
 // rocket, and the warning mark. Vector pictures are written as they are; PNG ones are rendered by
 // Chromium at twice their size.
 // Run after changing a drawing: node scripts/draw-account-images.mjs
-import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { renderPngs } from './render-pngs.mjs'
+import { renderPngs, writeAsset } from './render-pngs.mjs'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', 'public')
 
@@ -143,11 +142,7 @@ function rocket(t) {
   )
 }
 
-function write(rel, text) {
-  const file = join(ROOT, rel)
-  mkdirSync(dirname(file), { recursive: true })
-  writeFileSync(file, text)
-}
+const write = (rel, text) => writeAsset(ROOT, rel, text)
 
 const pngs = []
 const png = (rel, text, w, h) => pngs.push({ rel, text, w, h })

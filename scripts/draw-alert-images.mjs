@@ -1,10 +1,9 @@
 // Draws the pictures of the price alerts (list icons, the empty list, the popup's mark) from our own
 // SVG drawings. Vector pictures are written as they are; the PNG one is rendered by Chromium at twice
 // its size (`raster.mjs`). Run after changing a drawing: node scripts/draw-alert-images.mjs
-import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { renderPngs } from './render-pngs.mjs'
+import { renderPngs, writeAsset } from './render-pngs.mjs'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', 'public')
 
@@ -78,11 +77,7 @@ const empty = (t) =>
       `</g>`,
   )
 
-function write(rel, text) {
-  const file = join(ROOT, rel)
-  mkdirSync(dirname(file), { recursive: true })
-  writeFileSync(file, text)
-}
+const write = (rel, text) => writeAsset(ROOT, rel, text)
 
 for (const [rel, text] of Object.entries(MASKS)) write(rel, text)
 write('images/forewarning/warning.svg', WARNING)

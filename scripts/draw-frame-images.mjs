@@ -2,10 +2,9 @@
 // fold controls) from our own SVG drawings. Vector pictures are written as they are; the PNG ones are
 // rendered by Chromium at twice their size, so they stay sharp on high-density screens.
 // Run after changing a drawing: node scripts/draw-frame-images.mjs
-import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { renderPngs } from './render-pngs.mjs'
+import { renderPngs, writeAsset } from './render-pngs.mjs'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', 'public')
 
@@ -150,11 +149,7 @@ const SYMBOLS = {
 }
 
 // --- write ---
-function write(rel, text) {
-  const file = join(ROOT, rel)
-  mkdirSync(dirname(file), { recursive: true })
-  writeFileSync(file, text)
-}
+const write = (rel, text) => writeAsset(ROOT, rel, text)
 
 const pngs = []
 const png = (rel, text, w, h) => pngs.push({ rel, text, w, h })

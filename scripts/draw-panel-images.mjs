@@ -2,10 +2,9 @@
 // own SVG drawings. Icons are masks for `ZIcon` (only the shape counts: the text colour fills it);
 // the timeline markers and the importance stars are PNG pictures per theme, rendered by Chromium at
 // twice their size. Run after changing a drawing: node scripts/draw-panel-images.mjs
-import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { renderPngs } from './render-pngs.mjs'
+import { renderPngs, writeAsset } from './render-pngs.mjs'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', 'public')
 
@@ -77,11 +76,7 @@ const PICTURES = (t) => ({
   starActive: [12, 12, starPath(t.star, t.star)],
 })
 
-function write(rel, text) {
-  const file = join(ROOT, rel)
-  mkdirSync(dirname(file), { recursive: true })
-  writeFileSync(file, text)
-}
+const write = (rel, text) => writeAsset(ROOT, rel, text)
 
 for (const [name, body] of Object.entries(ICONS)) write(`images/${name}.svg`, svg(16, 16, body))
 

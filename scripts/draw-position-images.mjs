@@ -2,9 +2,9 @@
 // icon, masks for ZIcon (only the shape matters). The warning sign and the empty-list picture are
 // the price alerts' (scripts/draw-alert-images.mjs).
 // Run after changing a drawing: node scripts/draw-position-images.mjs
-import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { writeAsset } from './render-pngs.mjs'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', 'public')
 
@@ -26,11 +26,7 @@ const PICTURES = {
   ),
 }
 
-function write(rel, text) {
-  const file = join(ROOT, rel)
-  mkdirSync(dirname(file), { recursive: true })
-  writeFileSync(file, text)
-}
+const write = (rel, text) => writeAsset(ROOT, rel, text)
 
 for (const [rel, text] of Object.entries(PICTURES)) write(rel, text)
 console.log('wrote the order-list pictures under public/')

@@ -3,10 +3,10 @@
 // are rendered by Chromium at twice their size. The box pictures of the symbol picker are the
 // header strip's instrument badges under the symbol keys.
 // Run after changing a drawing: node scripts/draw-trading-images.mjs (after draw-frame-images.mjs)
-import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs'
+import { copyFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { renderPngs } from './render-pngs.mjs'
+import { renderPngs, writeAsset } from './render-pngs.mjs'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', 'public')
 
@@ -131,11 +131,7 @@ const RED_RISE = '#bc4c5b'
 const GREEN_FALL = '#3fa97c'
 
 // --- write ---
-function write(rel, text) {
-  const file = join(ROOT, rel)
-  mkdirSync(dirname(file), { recursive: true })
-  writeFileSync(file, text)
-}
+const write = (rel, text) => writeAsset(ROOT, rel, text)
 
 const pngs = []
 const png = (rel, text, w, h) => pngs.push({ rel, text, w, h })

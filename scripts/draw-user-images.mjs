@@ -2,10 +2,9 @@
 // icon masks and the illustration of each setting in both themes (scenes in setting-scenes.mjs;
 // the avatars and the close icon come from draw-trading-images.mjs). PNG pictures are rendered by Chromium at twice their size.
 // Run after changing a drawing: node scripts/draw-user-images.mjs
-import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { renderPngs } from './render-pngs.mjs'
+import { renderPngs, writeAsset } from './render-pngs.mjs'
 import { FALL, H, PALETTES, PICTURES, RISE, W, convention, svg, workspace } from './setting-scenes.mjs'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', 'public')
@@ -44,11 +43,7 @@ const ICONS = {
 }
 
 // --- write ---
-function write(rel, text) {
-  const file = join(ROOT, rel)
-  mkdirSync(dirname(file), { recursive: true })
-  writeFileSync(file, text)
-}
+const write = (rel, text) => writeAsset(ROOT, rel, text)
 const pngs = []
 const png = (rel, text, w, h) => pngs.push({ rel, text, w, h })
 

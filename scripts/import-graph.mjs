@@ -6,7 +6,7 @@ import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import ts from 'typescript'
 
-export const SOURCE_DIRS = ['src', 'main', 'common', 'sim']
+const SOURCE_DIRS = ['src', 'main', 'common', 'sim']
 const EXTS = ['.ts', '.vue', '.mts', '.mjs', '.js']
 const SKIP = /\.(test|e2e|bench)\.[mc]?[jt]s$|\.d\.ts$/
 
@@ -27,7 +27,7 @@ function scriptOf(path) {
 }
 
 /** Specifiers a module loads at run time. */
-export function runtimeImports(path, text = scriptOf(path)) {
+function runtimeImports(path, text = scriptOf(path)) {
   const source = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, false, ts.ScriptKind.TS)
   const found = []
   const visit = (node) => {

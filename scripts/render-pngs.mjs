@@ -1,9 +1,16 @@
 // Renders SVG drawings to PNG files with Chromium, at twice their size so they stay sharp on
 // high-density screens. Shared by the drawing scripts.
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { ensureChromium } from './ensure-chromium.mjs'
+
+/** Writes a vector picture, as it is, to the file `rel` below `root`. */
+export function writeAsset(root, rel, text) {
+  const file = join(root, rel)
+  mkdirSync(dirname(file), { recursive: true })
+  writeFileSync(file, text)
+}
 
 /**
  * `pngs`: { rel, text, w, h } with `rel` the file below `root` and `text` the SVG. With `inline`

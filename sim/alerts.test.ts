@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { CLOSE_BAD_TOKEN, localSeconds, STAGE_FIRED, STAGE_LAPSED, STAGE_WAITING } from './alerts'
+import { localSeconds, STAGE_FIRED, STAGE_LAPSED, STAGE_WAITING } from './alertBook'
+import { CLOSE_BAD_TOKEN } from './alerts'
 import type { Sim } from './server'
 import { SocketReader, startTestSim } from './test-utils'
 

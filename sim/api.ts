@@ -26,7 +26,7 @@ import { serveInfoPage } from './info'
 import type { PlatformUser, SimState } from './state'
 import { INSTALLER_PATH, serveInstaller } from './update'
 
-export const TOKEN_EXPIRED = 50008
+const TOKEN_EXPIRED = 50008
 
 export interface ApiRequest {
   name: string
@@ -55,7 +55,7 @@ export interface RouteOptions {
 }
 
 /** Reading operations are GETs with query fields; the others POST a JSON body. */
-export function methodOf(name: string): 'GET' | 'POST' {
+function methodOf(name: string): 'GET' | 'POST' {
   return name.startsWith('fetch') || name.startsWith('get') ? 'GET' : 'POST'
 }
 
@@ -206,7 +206,7 @@ export function registerCoreOperations(router: ApiRouter): ApiRouter {
 }
 
 /** Placeholder pages behind the links, so that a link the client opens lands somewhere. */
-export const PAGE_NAMES = [
+const PAGE_NAMES = [
   'register',
   'forget-password',
   'member-agreement',

@@ -1,7 +1,7 @@
 import type { AlertServer } from './alerts'
 import type { SimSettings } from './env'
 import type { FaultHooks } from './faults'
-import type { FeedServer } from './feed'
+import type { FeedServer } from './feedServer'
 import type { InfoState } from './info'
 import type { SimState } from './state'
 import type { TradeControl } from './trade'

@@ -63,7 +63,7 @@ describe('test hooks', () => {
 })
 
 describe('trading test hooks', () => {
-  it('hold an act unanswered until reset and hand out the frames as they came on the wire', async () => {
+  it('hand out the frames received as they came on the wire', async () => {
     sim = await startTestSim({ controlRoutes: true })
     const base = `${sim.urls.api}/sim`
     const c = sim.state.credentials
@@ -80,13 +80,8 @@ describe('trading test hooks', () => {
     const reader = new SocketReader(sim.urls.discoveryData.mnws)
     await reader.opened()
     try {
-      await post(`${base}/trade-drop?act=login_pro`, {})
       reader.sendFrame(login)
-      const held = await Promise.race([
-        reader.record().then(() => 'answered'),
-        new Promise((resolve) => setTimeout(resolve, 300, 'held')),
-      ])
-      expect(held).toBe('held')
+      expect(await reader.record()).toMatchObject({ act: 'login_pro', code: 0 })
 
       const frames = (await (await fetch(`${base}/trade-frames?act=login_pro`)).json()).data
       expect(frames).toHaveLength(1)
@@ -94,10 +89,6 @@ describe('trading test hooks', () => {
       expect(recordOf(frames[0].text)).toEqual(login)
       const none = await (await fetch(`${base}/trade-frames?act=order_send`)).json()
       expect(none.data).toEqual([])
-
-      await post(`${base}/trade-reset`, {})
-      reader.sendFrame(login)
-      expect(await reader.record()).toMatchObject({ act: 'login_pro', code: 0 })
     } finally {
       reader.close()
     }

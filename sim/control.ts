@@ -10,15 +10,13 @@ import { handlePositionControl } from './positions'
  * Test hooks on the platform API server, for browser tests that run in
  * another process than the simulator: the generated credentials, the last SMS
  * code of a phone, revoking every token (the next request answers 50008),
- * making the first-login user new again, leaving a trading act unanswered
- * (`trade-drop?act=…`, undone by `trade-reset`) and the trading frames
- * received (`trade-frames?act=…`, as they came on the wire), the money of the
+ * making the first-login user new again, the trading frames received
+ * (`trade-frames?act=…`, as they came on the wire), the money of the
  * demo user (`wallet`), the newest client version (`client-version?latest=…`),
- * and for the account figures a position opened at market
- * (`position?user=…&symbol=…&lots=…&direction=0|1`, `position-remove?user=…&ticket=…`), a price shifted
- * (`move-price?symbol=…&by=…`) and a push to an account
- * (`trade-push?user=…&act=order_update`). Off unless the simulator is started
- * with `controlRoutes`.
+ * and for the account figures a price shifted (`move-price?symbol=…&by=…`) and
+ * a push to an account (`trade-push?user=…&act=order_update`); the position
+ * hooks are in `positions.ts`. Off unless the simulator is started with
+ * `controlRoutes`.
  */
 export function handleControl(
   path: string,
@@ -56,15 +54,6 @@ export function handleControl(
     return ctx.alerts.handleControl(path.slice(6), url, req, res)
   }
   const trade = ctx.tradeControl
-  if (trade && req.method === 'POST' && path === 'trade-drop') {
-    // The act goes unanswered, e.g. a login held past the client's time limit.
-    trade.drop.add(url.searchParams.get('act') ?? '')
-    return sendJson(res, 200, ok())
-  }
-  if (trade && req.method === 'POST' && path === 'trade-reset') {
-    trade.reset()
-    return sendJson(res, 200, ok())
-  }
   if (trade && req.method === 'GET' && path === 'trade-frames') {
     const act = url.searchParams.get('act')
     return sendJson(res, 200, ok(trade.frames.filter((f) => act === null || f.act === act)))
@@ -112,45 +101,6 @@ function handleMoneyControl(
     return true
   }
   const account = state.accounts.get(Number(q.get('user')))
-  if (req.method === 'POST' && path === 'position') {
-    const key = symbolParam(url)
-    const lots = Number(q.get('lots') ?? '0.1')
-    const direction = q.get('direction') === '1' ? 1 : 0
-    if (!account || !key || !(lots > 0)) {
-      sendJson(res, 200, fail(1, 'bad position'))
-      return true
-    }
-    const quote = state.quotes[key]
-    const order = {
-      ticket: state.nextTicket(),
-      symbol: state.tradeName(account, key),
-      orderDirection: direction,
-      lots,
-      openPrice: direction === 0 ? quote.ask : quote.bid,
-      closePrice: 0,
-      takeProfit: 0,
-      stopLoss: 0,
-      stopLimit: 0,
-      expiration: 0,
-      openTime: Math.floor(Date.now() / 1000),
-      closeTime: 0,
-      profit: 0,
-      swap: 0,
-      commission: 0,
-      comment: '',
-    }
-    account.positions.push(order)
-    ctx.tradeControl?.push(account.user, { act: 'order_update', code: 0, msg: 'success', user: account.user })
-    sendJson(res, 200, ok(order))
-    return true
-  }
-  if (req.method === 'POST' && path === 'position-remove') {
-    const ticket = Number(q.get('ticket'))
-    const at = account ? account.positions.findIndex((o) => o.ticket === ticket) : -1
-    if (account && at >= 0) account.positions.splice(at, 1)
-    sendJson(res, 200, at >= 0 ? ok() : fail(1, 'no such position'))
-    return true
-  }
   if (req.method === 'POST' && path === 'move-price') {
     const key = symbolParam(url)
     const by = Number(q.get('by'))

@@ -4,7 +4,7 @@ import { cors, fail, ok, requestUrl, sendJson, sendText } from './http'
 
 export const DISCOVERY_PATH = '/kxpc.php'
 
-export interface DiscoveryRequest {
+interface DiscoveryRequest {
   /** Index of the discovery host that was asked. */
   host: number
   /** The query text as sent, without "?". */

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { io, type Socket } from 'socket.io-client'
-import { calendarOf, FEED_CODES } from './feed'
+import { calendarOf } from './feed'
+import { FEED_CODES } from './feedServer'
 import type { Sim } from './server'
 import { startTestSim } from './test-utils'
 

@@ -202,7 +202,7 @@ export function registerInfoOperations(router: ApiRouter, info: InfoState): ApiR
 // ---- pages and pictures ----
 
 /** A pattern's chart: candles of a seeded walk with the pattern's two lines over them. */
-export function patternPicture(n: number): string {
+function patternPicture(n: number): string {
   let seed = n * 7919
   const r = () => (seed = (seed * 16807) % 2147483647) / 2147483647
   const bullish = [1, -1, 0, 2][(n - 1) % 4] >= 1
@@ -251,7 +251,7 @@ const page = (title: string, body: string, dark = false) =>
   `<body>${body}</body></html>`
 
 /** The HERON analysis page, in the colours of the client's theme ("day" or "night"). */
-export function heronPage(state: SimState, theme: string | null): string {
+function heronPage(state: SimState, theme: string | null): string {
   const dark = theme === 'night'
   const rows = (['GOLD', 'SILVER', 'USDX'] as const)
     .map((key) => {

@@ -16,11 +16,11 @@ import { isPeriod } from './history'
 import { SYMBOL_KEYS, SYMBOLS, type SymbolKey } from './state'
 
 /** The key a client must send for an action: the digest of the action's signing text, cut to 16. */
-export function marketKey(action: string, salt: string): string {
+function marketKey(action: string, salt: string): string {
   return createHash('md5').update(`index${action}v1${salt}`, 'utf8').digest('hex').slice(0, 16)
 }
 
-export interface MarketRequest {
+interface MarketRequest {
   action: string
   query: Record<string, string>
   body: Record<string, unknown>

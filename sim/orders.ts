@@ -1,4 +1,6 @@
 import type { SimContext } from './context'
+import { num } from './fields'
+import { commissionOf } from './positions'
 import { roundTo, type OrderRecord, type SymbolKey, type SymbolSpec, type TradingAccount } from './state'
 import type { TradeActRequest, TradeReply, TradeServer } from './trade'
 
@@ -14,13 +16,6 @@ const STOPS_UNCHANGED: TradeReply = { code: 4002, msg: '止盈止损价没有改
 const PENDING_UNCHANGED: TradeReply = { code: 4005, msg: '挂单参数没有改动' }
 
 const MAX_LOTS = 100
-
-/** A number from a number or a decimal text; NaN otherwise. */
-function num(v: unknown): number {
-  if (typeof v === 'number') return v
-  if (typeof v === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(v)) return Number(v)
-  return NaN
-}
 
 /** 0 for "not set" (0, "0", "", null or missing), else the number. */
 function optionalPrice(v: unknown): number {
@@ -106,7 +101,6 @@ function pushUpdate(req: TradeActRequest): void {
 }
 
 /** Commission of a fill, in US dollars. */
-const commissionOf = (lots: number) => roundTo(-lots * 3, 2)
 
 function closePosition(ctx: SimContext, a: TradingAccount, o: OrderRecord, lots: number): OrderRecord {
   const spec = ctx.state.symbolOfTradeName(a, o.symbol)
@@ -358,12 +352,7 @@ function fill(
  * order at its limit price), and positions whose take-profit or stop-loss was reached close.
  * Returns whether anything changed.
  */
-export function matchOrders(
-  ctx: SimContext,
-  a: TradingAccount,
-  moved: readonly SymbolKey[],
-  nowMs = Date.now(),
-) {
+function matchOrders(ctx: SimContext, a: TradingAccount, moved: readonly SymbolKey[], nowMs = Date.now()) {
   const sec = Math.floor(nowMs / 1000)
   let changed = false
   for (const o of [...a.pending]) {

@@ -88,7 +88,7 @@ describe('closing many', () => {
     expect((await ask('trade', 'close_multi_open_orders', { orders: [] })).code).toBe(1005)
   })
 
-  it('opens, rolls over and clears positions through the test hooks', async () => {
+  it('opens and clears positions through the test hooks', async () => {
     const post = (path: string) =>
       fetch(`${sim.urls.api}/sim/${path}`, { method: 'POST' }).then((r) => r.json())
     const opened = await post(`open-position?user=${user}&symbol=SILVER&direction=1&lots=0.3`)
@@ -100,8 +100,6 @@ describe('closing many', () => {
       expect.objectContaining({ ticket: opened.data.ticket, symbol: 'SILVER', lots: 0.3 }),
     ])
     expect((await post(`open-position?user=${user}&symbol=XAU&direction=0&lots=1`)).code).toBe(1)
-    expect((await post('rollover')).data).toEqual([user])
-    expect(sim.state.accounts.get(user)!.positions[0].swap).toBe(roundTo(0.3 * SWAP_PER_LOT.SILVER.short, 2))
     expect((await post(`clear-orders?user=${user}`)).code).toBe(0)
     expect(sim.state.accounts.get(user)!.positions).toEqual([])
   })

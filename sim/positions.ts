@@ -10,6 +10,7 @@ import {
   type SymbolKey,
   type TradingAccount,
 } from './state'
+import { seeded } from './random'
 
 /**
  * What the broker does to positions besides the order acts: the nightly swap, a seeded history of
@@ -25,10 +26,13 @@ export const SWAP_PER_LOT: Record<SymbolKey, { long: number; short: number }> = 
 }
 
 /** Commission per lot, charged when a position opens. */
-export const COMMISSION_PER_LOT = -3
+const COMMISSION_PER_LOT = -3
+
+/** The commission of a position of `lots`. */
+export const commissionOf = (lots: number) => roundTo(COMMISSION_PER_LOT * lots, 2)
 
 /** The rollover hour, in UTC (17:00 New York in winter). */
-export const ROLLOVER_HOUR_UTC = 22
+const ROLLOVER_HOUR_UTC = 22
 
 const DAY_S = 86_400
 
@@ -116,23 +120,11 @@ export function openPosition(state: SimState, a: TradingAccount, spec: OpenPosit
     closeTime: 0,
     profit: 0,
     swap: roundTo(spec.swap ?? 0, 2),
-    commission: roundTo(COMMISSION_PER_LOT * lots, 2),
+    commission: commissionOf(lots),
     comment: '',
   }
   a.positions.push(order)
   return order
-}
-
-/** A small seeded generator, so the history reads the same at every start. */
-function seeded(seed: number): () => number {
-  let s = seed >>> 0
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0
-    let t = s
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296
-  }
 }
 
 const HISTORY_DAYS = 180
@@ -185,7 +177,7 @@ export function seedHistory(state: SimState, a: TradingAccount, count: number, n
       closeTime,
       profit: roundTo(gross, 2),
       swap: swapFor(key, direction, lots, nights),
-      commission: roundTo(COMMISSION_PER_LOT * lots, 2),
+      commission: commissionOf(lots),
       comment: byStops ? (gained ? '[tp]' : '[sl]') : '',
     })
   }
@@ -211,8 +203,9 @@ function accountOf(state: SimState, url: URL): TradingAccount | undefined {
 
 /**
  * Test hooks for positions, beside those of `control.ts`: `POST /sim/open-position?user=…&symbol=…
- * &direction=0|1&lots=…[&openPrice=…]` (answers the ticket and pushes `order_update`), `POST /sim/clear-orders
- * ?user=…` (no positions, no pending orders) and `POST /sim/rollover` (one night's swap now).
+ * &direction=0|1&lots=…[&openPrice=…]` (answers the position and pushes `order_update`),
+ * `POST /sim/position-remove?user=…&ticket=…` (gone without a close or a push) and `POST /sim/clear-orders
+ * ?user=…` (no positions, no pending orders).
  * Returns false for a path that is not one of them.
  */
 export function handlePositionControl(
@@ -238,7 +231,15 @@ export function handlePositionControl(
     }
     const o = openPosition(state, a, { symbol, direction, lots, openPrice })
     pushUpdate(ctx, a.user)
-    sendJson(res, 200, ok({ ticket: o.ticket }))
+    sendJson(res, 200, ok(o))
+    return true
+  }
+  if (path === 'position-remove') {
+    const a = accountOf(state, url)
+    const ticket = Number(url.searchParams.get('ticket'))
+    const at = a ? a.positions.findIndex((o) => o.ticket === ticket) : -1
+    if (a && at >= 0) a.positions.splice(at, 1)
+    sendJson(res, 200, at >= 0 ? ok() : fail(1, 'no such position'))
     return true
   }
   if (path === 'clear-orders') {
@@ -251,10 +252,6 @@ export function handlePositionControl(
     a.pending.length = 0
     pushUpdate(ctx, a.user)
     sendJson(res, 200, ok())
-    return true
-  }
-  if (path === 'rollover') {
-    sendJson(res, 200, ok(rolloverAndPush(ctx)))
     return true
   }
   return false

@@ -10,7 +10,7 @@ import {
 } from './discovery'
 import { exposureFromEnv, latestClientVersionFromEnv, loadSettings, type SimSettings } from './env'
 import { ApiFault } from './faults'
-import { FeedServer, type FeedControl, type FeedOptions } from './feed'
+import { FeedServer, type FeedControl, type FeedOptions } from './feedServer'
 import type { HistoryOptions } from './history'
 import { InfoState, registerInfoOperations } from './info'
 import { closeServer, listen } from './http'
@@ -42,7 +42,7 @@ export interface SimPorts {
 }
 
 /** The client's fixed ports (discovery, API, alert) and the simulator's own choice for the rest. */
-export const DEFAULT_PORTS: SimPorts = {
+const DEFAULT_PORTS: SimPorts = {
   discovery: 28888,
   api: 3567,
   alert: 2347,
@@ -92,7 +92,7 @@ export interface SimOptions {
   feed?: FeedOptions
 }
 
-export interface SimControl {
+interface SimControl {
   discovery: DiscoveryControl
   trade: TradeControl
   quote: QuoteControl
@@ -179,7 +179,7 @@ function buildUrls(host: string, discovery: { host: string; port: number }[], po
 }
 
 /** Whether a host names this machine's loopback interface only. */
-export function isLoopbackHost(host: string): boolean {
+function isLoopbackHost(host: string): boolean {
   const h = host.trim().toLowerCase()
   return h === 'localhost' || h === '::1' || h === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h)
 }

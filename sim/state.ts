@@ -62,6 +62,7 @@ export const SYMBOLS: Record<SymbolKey, SymbolSpec> = {
 }
 
 /** A row of the trading server's order lists, in the server's own field names. */
+// Written apart from the page's wire types on purpose: a shared type would hide a mismatch both sides make.
 export interface OrderRecord {
   ticket: number
   symbol: string
@@ -149,7 +150,7 @@ export interface OperationLogEntry {
 }
 
 /** No update for the client as built: a test or `SIM_LATEST_CLIENT_VERSION` raises it. */
-export const DEFAULT_LATEST_CLIENT_VERSION = '1.0.0'
+const DEFAULT_LATEST_CLIENT_VERSION = '1.0.0'
 
 const OPERATION_LOG_LIMIT = 1000
 const RECENT_TICK_LIMIT = 200
@@ -158,7 +159,7 @@ const SMS_CODE_TTL_MS = 5 * 60 * 1000
 /** Letters and digits that read unambiguously when copied from a terminal. */
 const PASSWORD_CHARS = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
-export function randomPassword(length = 10): string {
+function randomPassword(length = 10): string {
   for (;;) {
     let out = ''
     for (let i = 0; i < length; i++) out += PASSWORD_CHARS[randomInt(PASSWORD_CHARS.length)]

@@ -14,7 +14,7 @@ export function startTestSim(options: SimOptions = {}): Promise<Sim> {
 }
 
 /** A frame made the way the page makes it, with zlib rather than the simulator's codec. */
-export const frameOf = (message: unknown): string =>
+const frameOf = (message: unknown): string =>
   deflateRawSync(Buffer.from(JSON.stringify(message), 'utf8')).toString('base64')
 
 export const recordOf = (frame: string): Record<string, unknown> =>

@@ -1,6 +1,7 @@
 import { deflateRawSync } from 'node:zlib'
 import { WebSocket, type RawData } from 'ws'
 import type { SimContext } from './context'
+import { isRecord } from './fields'
 import { decodeFrame, encodeFrame, FrameError } from './frames'
 import { isAllowedOrigin } from './http'
 import { closeEach, closeSockets, createSocketHost, sendEach, type SocketHost } from './sockets'
@@ -54,14 +55,14 @@ export interface TradeActRequest {
 export type TradeActHandler = (req: TradeActRequest) => TradeReply | null | Promise<TradeReply | null>
 
 /** A frame as the server received it: the text on the wire and the act it decoded to. */
-export interface ReceivedFrame {
+interface ReceivedFrame {
   path: string
   act: string
   text: string
 }
 
 /** How many received frames the server keeps for tests to read. */
-export const FRAME_LOG_LIMIT = 500
+const FRAME_LOG_LIMIT = 500
 
 export type GarbageKind = 'base64' | 'deflate' | 'json' | 'utf8' | 'binary'
 
@@ -106,9 +107,6 @@ const GARBAGE: Record<Exclude<GarbageKind, 'binary'>, () => string> = {
   // A 4-byte sequence above U+10FFFF inside a JSON string.
   utf8: () => deflateRawSync(Buffer.from([0x22, 0xf4, 0x90, 0x80, 0x80, 0x22])).toString('base64'),
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  v !== null && typeof v === 'object' && !Array.isArray(v)
 
 export class TradeServer {
   readonly host: SocketHost

@@ -26,7 +26,7 @@ const VERSION = /^\d{1,6}(\.\d{1,6}){0,3}$/
  * javascript: link, a frame, a form, a style that loads a remote image). `window.__notesRan`
  * becomes set if any of them runs.
  */
-export function releaseNotes(version: string, pageBase: string): string {
+function releaseNotes(version: string, pageBase: string): string {
   return [
     `<p><strong>${version}</strong> 更新内容：</p>`,
     '<ol>',
@@ -70,7 +70,7 @@ export function registerUpdateOperations(router: ApiRouter): ApiRouter {
 let installer: Buffer | undefined
 
 /** Stand-in installer bytes: an "MZ" header, then a fixed pattern. Never a real program. */
-export function installerBytes(): Buffer {
+function installerBytes(): Buffer {
   if (installer) return installer
   const b = Buffer.alloc(INSTALLER_SIZE)
   for (let i = 0; i < b.length; i++) b[i] = (i * 31 + 7) & 0xff

@@ -25,7 +25,7 @@ function pageOf<T>(rows: T[], params: Record<string, unknown>): T[] {
 }
 
 /** The user's trading messages, newest first; the same on every request of one simulator run. */
-export function transactionMessages(user: PlatformUser, since: number) {
+function transactionMessages(user: PlatformUser, since: number) {
   return Array.from({ length: TRANSACTION_MESSAGES }, (_, i) => {
     const cat = (i % 7) + 1
     const symbol = SYMBOLS[i % SYMBOLS.length]
@@ -38,7 +38,7 @@ export function transactionMessages(user: PlatformUser, since: number) {
   })
 }
 
-export function systemMessages(since: number) {
+function systemMessages(since: number) {
   return Array.from({ length: SYSTEM_MESSAGES }, (_, i) => ({
     addtime: Math.floor(since / 1000) - i * 7200,
     content: `【系统通知 ${SYSTEM_MESSAGES - i}】${NOTICES[i % NOTICES.length]}`,

@@ -230,7 +230,10 @@ describe('test hooks for the account figures', () => {
       c.demoAccount,
     ])
     try {
-      const opened = await hook('POST', `position?user=${c.liveAccount}&symbol=GOLD&lots=0.1`)
+      const opened = await hook(
+        'POST',
+        `open-position?user=${c.liveAccount}&symbol=GOLD&direction=0&lots=0.1`,
+      )
       expect(opened.data).toMatchObject({ symbol: 'XAU', lots: 0.1, orderDirection: 0 })
       expect(await r.record()).toMatchObject({ act: 'order_update' })
       const before = sim.state.accountInfo(live()).AccountProfit
@@ -245,7 +248,7 @@ describe('test hooks for the account figures', () => {
       expect((await hook('POST', 'client-version?latest=2.5.0')).code).toBe(0)
       expect(sim.state.latestClientVersion).toBe('2.5.0')
       expect((await hook('POST', 'client-version?latest=new')).code).toBe(1)
-      expect((await hook('POST', 'position?user=1&symbol=GOLD')).code).toBe(1)
+      expect((await hook('POST', 'open-position?user=1&symbol=GOLD&direction=0&lots=0.1')).code).toBe(1)
       expect(
         (await hook('POST', `position-remove?user=${c.liveAccount}&ticket=${opened.data.ticket}`)).code,
       ).toBe(0)

@@ -4,8 +4,8 @@ import { fail, ok, type ApiReply } from './http'
 import { roundTo, type PlatformUser, type TradingAccount } from './state'
 
 /** `type` of a transfer: from the wallet to a trading account, and back. */
-export const TO_ACCOUNT = 100
-export const TO_WALLET = 200
+const TO_ACCOUNT = 100
+const TO_WALLET = 200
 
 /** Refusals of the wallet operations, as the platform answers them. */
 export const WALLET_REFUSALS = {
