@@ -165,3 +165,8 @@ export function baseText(row: OrderRow, key: string, t: (key: string) => string)
       return undefined
   }
 }
+
+/** A list's cell text: the shared one where there is one, else the list's own (`own`), else empty. */
+export function cellText(t: (key: string) => string, own: Record<string, (row: OrderRow) => unknown>) {
+  return (row: OrderRow, key: string): unknown => baseText(row, key, t) ?? own[key]?.(row) ?? ''
+}
