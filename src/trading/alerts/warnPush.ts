@@ -14,7 +14,7 @@ import { localTime, symbolParts, type WarnDirection, type WarnType } from './war
 /** What the alert socket carries, both ways, and what the popup makes of a fired alert. */
 
 export const KEEP_ALIVE_MS = 25_000
-export const warningReconnectMaxDelay = 30_000
+const warningReconnectMaxDelay = 30_000
 export const ALERT_SOUND = '预警声'
 export const ALERT_SOUND_MS = 1000
 

@@ -15,7 +15,6 @@ import type { SymbolKey } from '../../core/stores/quoteStore'
 /** The alert list's rows, the forms' records and the wording of both. */
 
 export type Stage = 100 | 200 | 20
-export const STAGES: readonly Stage[] = [100, 200, 20]
 
 /** 100 price alert, 200 time alert. */
 export type WarnType = 100 | 200
@@ -25,7 +24,7 @@ export type WarnDirection = 100 | 200
 export type Lifetime = 100 | 200
 
 export const TIME_FORMAT = 'YYYY-MM-DD HH:mm:ss'
-export const EMPTY_MARK = '- -'
+const EMPTY_MARK = '- -'
 
 const DAY_S = 86_400
 const LIFETIME_SECONDS: Record<Lifetime, number> = { 100: DAY_S, 200: 7 * DAY_S }
@@ -161,7 +160,7 @@ export const remarkText = (remark: string): string => (remark === '' ? EMPTY_MAR
 // ---- the add and edit forms ----
 
 /** The distances offered under the field, per symbol. */
-export const DISTANCE_CHIPS: Record<string, readonly number[]> = {
+const DISTANCE_CHIPS: Record<string, readonly number[]> = {
   GOLD: [2, 3, 5, 10, 20, 30, 50],
   SILVER: [0.1, 0.2, 0.3, 0.4, 0.5, 1, 2],
 }

@@ -28,7 +28,7 @@ const minutes = (text: string): ResolutionRule => ({
   pollStart: (now) => now - 64_000,
 })
 
-export const RESOLUTION_RULES: Readonly<Record<string, ResolutionRule>> = {
+const RESOLUTION_RULES: Readonly<Record<string, ResolutionRule>> = {
   '1': {
     periodType: '1',
     historyStart: (_from, now) => now - 1_728_000,
@@ -63,7 +63,7 @@ function num(v: unknown): number {
  * Market-data rows as bars, in order: prices divided by the lever, times moved by the offset.
  * A row with a field that is no number is dropped (a missing volume counts 0).
  */
-export function rowsToBars(rows: unknown, lever: number, offset: number): { bars: Bar[]; dropped: number } {
+function rowsToBars(rows: unknown, lever: number, offset: number): { bars: Bar[]; dropped: number } {
   const bars: Bar[] = []
   let dropped = 0
   if (!Array.isArray(rows)) return { bars, dropped }
@@ -96,6 +96,18 @@ export function rowsToBars(rows: unknown, lever: number, offset: number): { bars
 
 const nowSeconds = () => Math.floor(Date.now() / 1000)
 
+export const SUPPORTED_RESOLUTIONS: readonly ResolutionString[] = [
+  '1',
+  '5',
+  '15',
+  '30',
+  '60',
+  '240',
+  '1D',
+  '1W',
+  '1M',
+]
+
 /** The chart widget's data source for one pane and one symbol. */
 export class KLineDatafeed implements ChartDatafeed {
   RealtimeCallback: ((bar: Bar) => void) | undefined
@@ -103,17 +115,7 @@ export class KLineDatafeed implements ChartDatafeed {
   marksBars: ChartMark[] = []
   onResetCacheNeededCallback: (() => void) | undefined
   readonly symbol: SymbolKey
-  readonly supported_resolutions: readonly ResolutionString[] = [
-    '1',
-    '5',
-    '15',
-    '30',
-    '60',
-    '240',
-    '1D',
-    '1W',
-    '1M',
-  ]
+  readonly supported_resolutions = SUPPORTED_RESOLUTIONS
   timeObj: ReturnType<typeof setInterval> | undefined
   watchStop: WatchStopHandle | undefined
 

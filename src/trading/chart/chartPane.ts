@@ -36,7 +36,7 @@ import {
   type WidgetLocale,
 } from './widget'
 
-export const chartDisabledFeatures = [
+const chartDisabledFeatures = [
   'hide_image_invalid_symbol',
   'header_widget',
   'border_around_the_chart',
@@ -48,7 +48,7 @@ export const chartDisabledFeatures = [
   'use_localstorage_for_settings',
 ] as const
 
-export const chartEnabledFeatures = [
+const chartEnabledFeatures = [
   'drawing_templates',
   'chart_crosshair_menu',
   'save_charts',
@@ -56,19 +56,19 @@ export const chartEnabledFeatures = [
 ] as const
 
 /** The widget's own static folder; its style sheet "../../chat.css" is then the page's root `chat.css`. */
-export const CHART_LIBRARY_PATH = './charting/library/'
-export const CHART_CSS = '../../chat.css'
+const CHART_LIBRARY_PATH = './charting/library/'
+const CHART_CSS = '../../chat.css'
 
 /** The undo text of the widget's own theme change: it writes the layout, never the colours. */
-export const THEME_UNDO_TEXT = 'apply chart theme'
+const THEME_UNDO_TEXT = 'apply chart theme'
 
 /** Rebuilds after a failed widget call: at most this many within the window, then the pane stops. */
 export const STORM_LIMIT = 3
 export const STORM_WINDOW_MS = 10_000
 
-export const stateKey = (symbol: SymbolKey) => `chartState${symbol}`
-export const colorKey = (num: ChartNo) => `KLineColor${num}`
-export const SIDEBAR_KEY = 'toggleSidebar'
+const stateKey = (symbol: SymbolKey) => `chartState${symbol}`
+const colorKey = (num: ChartNo) => `KLineColor${num}`
+const SIDEBAR_KEY = 'toggleSidebar'
 
 /**
  * down: no widget (torn down by a lock, or not built yet); building: a widget is being made and
@@ -118,7 +118,7 @@ const CANDLE_KEYS: readonly (keyof CandleStyleProperties)[] = [
 ]
 
 /** The colour pair of the page, read afresh: rises take `--kv-color-fall`, falls `--kv-color-rise`. */
-export function candleDefaults(): CandleStyleProperties {
+function candleDefaults(): CandleStyleProperties {
   const { rise, fall } = chartColors()
   return {
     upColor: fall,

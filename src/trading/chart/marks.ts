@@ -2,7 +2,7 @@ import { serverNumber, serverText, type PlainRecord } from '../../core/helpers/g
 import type { ChartMark, ResolutionString } from './widget'
 
 /** The hourly bars stand an hour before the order's times. */
-export const HOUR_SHIFT_S = 3600
+const HOUR_SHIFT_S = 3600
 /** Intervals too fine to show an order: the chart moves to 30 minutes. */
 const TOO_FINE = new Set(['1', '5', '15'])
 

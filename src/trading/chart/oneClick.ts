@@ -3,8 +3,8 @@ import { mapSymbolName, toFixedText } from '../../core/helpers/priceFormat'
 import type { SymbolKey } from '../../core/stores/quoteStore'
 
 /** The panel's size: it never leaves the chart area. */
-export const PANEL_WIDTH = 336
-export const PANEL_HEIGHT = 74
+const PANEL_WIDTH = 336
+const PANEL_HEIGHT = 74
 export const SPINNER_MS = 15_000
 
 export interface PanelPosition {

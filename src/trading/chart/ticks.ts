@@ -12,7 +12,7 @@ export interface Tick {
 /** Live ticks keep the list at this many rows; a load may bring more. */
 export const TICK_LIMIT = 50
 /** Within this distance of the bottom the list follows new ticks. */
-export const FOLLOW_PX = 800
+const FOLLOW_PX = 800
 
 export interface TickRow {
   key: number

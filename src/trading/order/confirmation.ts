@@ -26,8 +26,8 @@ export function isSet(v: unknown): boolean {
 }
 
 /** Even codes buy, odd codes sell; 0 and 1 are market orders. */
-export const isBuyOp = (op: unknown) => Number(op) % 2 === 0
-export const isPendingOp = (op: unknown) => Number(op) >= 2
+const isBuyOp = (op: unknown) => Number(op) % 2 === 0
+const isPendingOp = (op: unknown) => Number(op) >= 2
 
 export interface ConfirmationInput {
   record: OrderSendArgs

@@ -4,7 +4,7 @@ import type { KType } from '../../core/net/api'
 /** The interval row, in its order; each is labelled `intervalItems.` + code. */
 export const K_TYPES: readonly KType[] = ['m1', 'm5', 'm15', 'm30', 'h1', 'h4', 'd1', 'w1', 'mn1']
 
-export const PIVOT_TITLES = ['r1', 'r2', 'r3', 'pivot', 's1', 's2', 's3'] as const
+const PIVOT_TITLES = ['r1', 'r2', 'r3', 'pivot', 's1', 's2', 's3'] as const
 export type PivotTitle = (typeof PIVOT_TITLES)[number]
 const METHODS = ['ppoint', 'fibonacci', 'woodies', 'demarks'] as const
 

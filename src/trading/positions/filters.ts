@@ -47,7 +47,7 @@ export function belongs(
   }
 }
 
-export const LEVEL_ONE: readonly FilterValue[] = [1, 2, 3, 4, 5, 6]
+const LEVEL_ONE: readonly FilterValue[] = [1, 2, 3, 4, 5, 6]
 
 /** The options below the chosen ones: the dimensions they leave, in the order instrument, side, result. */
 export function optionsBelow(...chosen: FilterValue[]): FilterValue[] {

@@ -1,6 +1,6 @@
 import { finiteNumber, serverText } from '../../core/helpers/guards'
 import { formatPrice } from '../../core/helpers/priceFormat'
-import type { OrderRow } from './orderRows'
+import { isSet, type OrderRow } from './orderRows'
 
 /** What a field of the dialogs holds: a number, a decimal text, or nothing. */
 export type FieldValue = number | string | null | undefined
@@ -49,6 +49,13 @@ export const emptyBoxes = (): LevelBoxes => ({
   stopLoss: '',
   takeProfitPoints: '',
   stopLossPoints: '',
+})
+
+/** The boxes as an order's dialog opens: its take-profit and stop-loss as prices, those it has. */
+export const boxesOf = (order: Pick<OrderRow, 'takeProfit' | 'stopLoss'>): LevelBoxes => ({
+  ...emptyBoxes(),
+  takeProfit: isSet(order.takeProfit) ? order.takeProfit : '',
+  stopLoss: isSet(order.stopLoss) ? order.stopLoss : '',
 })
 
 interface LevelRules<U> {

@@ -6,7 +6,7 @@ import { useQuoteStore } from '../../core/stores/quoteStore'
 import type { OrderRow } from './orderRows'
 
 /** How long a chart pane that was just shown gets to build before it is handed the marks. */
-export const MARKS_DELAY_MS = 1000
+const MARKS_DELAY_MS = 1000
 
 /** The chart of an order's instrument: gold and silver have one each; other symbols none. */
 export function markedSymbol(symbol: string): 'GOLD' | 'SILVER' | undefined {

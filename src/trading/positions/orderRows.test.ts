@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  cellText,
   nextSortOrder,
   orderRowOf,
   positionLevelsText,
@@ -101,6 +102,14 @@ describe('cells', () => {
     expect(timeText(0, 'MM-DD HH:mm:ss')).toBe('')
     const at = new Date(2024, 4, 6, 7, 8, 9).getTime() / 1000
     expect(timeText(at, 'MM-DD HH:mm:ss')).toBe('05-06 07:08:09')
+  })
+
+  it('writes the shared columns alike in every list, the others as the list says, unknown ones empty', () => {
+    const text = cellText(t, { lots: () => 'own lots', swap: (r) => `swap ${r.ticket}` })
+    expect(text(row(), 'lots')).toBe('0.50')
+    expect(text(row(), 'symbol')).toBe('<symbol.XAU> / XAU')
+    expect(text(row(), 'swap')).toBe('swap 1')
+    expect(text(row(), 'unknown')).toBe('')
   })
 })
 

@@ -64,7 +64,7 @@ export function rowsOfReply(reply: TradeMessage, fields: readonly PriceField[]):
 }
 
 /** Silver prices carry 3 decimals, every other symbol's 2. */
-export function rowLever(symbol: string): 100 | 1000 {
+function rowLever(symbol: string): 100 | 1000 {
   return symbol === 'XAG' || symbol === 'SILVER' ? 1000 : 100
 }
 
@@ -148,7 +148,7 @@ export function levelOrNotSet(v: unknown, t: (key: string) => string): string {
 }
 
 /** The text of a cell that every order list writes the same way; undefined for the others. */
-export function baseText(row: OrderRow, key: string, t: (key: string) => string): string | undefined {
+function baseText(row: OrderRow, key: string, t: (key: string) => string): string | undefined {
   switch (key) {
     case 'symbol':
       return symbolText(row.symbol, t)
@@ -164,4 +164,9 @@ export function baseText(row: OrderRow, key: string, t: (key: string) => string)
     default:
       return undefined
   }
+}
+
+/** A list's cell text: the shared one where there is one, else the list's own (`own`), else empty. */
+export function cellText(t: (key: string) => string, own: Record<string, (row: OrderRow) => unknown>) {
+  return (row: OrderRow, key: string): unknown => baseText(row, key, t) ?? own[key]?.(row) ?? ''
 }

@@ -33,7 +33,7 @@ export function isChartType(v: unknown): v is ChartType {
   return CHART_TYPES.includes(v as ChartType)
 }
 
-export function isTheme(v: unknown): v is ChartTheme {
+function isTheme(v: unknown): v is ChartTheme {
   return v === 'dark' || v === 'light'
 }
 

@@ -63,7 +63,7 @@ export function toEngineBars(bars: unknown): { bars: EngineBar[]; dropped: numbe
   return { bars: unique, dropped }
 }
 
-export function toEngineBar(b: unknown): EngineBar | undefined {
+function toEngineBar(b: unknown): EngineBar | undefined {
   if (typeof b !== 'object' || b === null) return undefined
   const { time, open, high, low, close, volume } = b as Bar
   if (!isNum(time) || !isNum(open) || !isNum(high) || !isNum(low) || !isNum(close)) return undefined

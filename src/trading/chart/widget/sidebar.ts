@@ -3,8 +3,6 @@ import { TOOLS, type ToolName } from './engine'
 import { ICON_HIDE, ICON_SHOW, ICON_TRASH, TOOL_ICONS } from './icons'
 import type { WidgetTexts } from './texts'
 
-export const SIDEBAR_WIDTH = 48
-
 export interface SidebarHooks {
   /** A tool was picked, or the active one clicked again (undefined). */
   pick(tool: ToolName | undefined): void
