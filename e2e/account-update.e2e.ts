@@ -139,7 +139,10 @@ describe('account card, transfer and update', () => {
     ])
     expect(ratio).toBeCloseTo((net / used) * 100, 1)
     // The account's other positions decide the sign; the colour must follow it (red for a gain here).
-    const [text, colour] = await inCard(page, 'profit').evaluate((e) => [e.innerText, e.className])
+    const [text, colour] = await inCard(page, 'profit').evaluate((e) => [
+      (e as HTMLElement).innerText,
+      e.className,
+    ])
     const sign = Math.sign(amount(text))
     expect(colour).toMatch(sign > 0 ? /\bloss\b/ : sign < 0 ? /\bprofit\b/ : /^ic-profit\s*$/)
 

@@ -111,8 +111,8 @@ describe('ZInput', () => {
     [false, '1a2', '12'],
     [false, '-5', '5'],
     [true, 'Pa$$.w.0rd-', 'Pa$$.w.0rd-'],
-  ])('inputFalse %s: typing %j leaves %j in the field and the value', async (inputFalse, typed, kept) => {
-    const w = bound(ZInput, '', { inputFalse })
+  ])('plain %s: typing %j leaves %j in the field and the value', async (plain, typed, kept) => {
+    const w = bound(ZInput, '', { plain })
     const input = w.find('input')
     await input.setValue(typed)
     expect(lastValue(w)).toBe(kept)

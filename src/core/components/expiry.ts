@@ -17,10 +17,10 @@ export const EXPIRY_OPTIONS: { label: string; value: ExpiryChoice }[] = [
 export const MINUTE_FORMAT = 'YYYY-MM-DD HH:mm'
 const DAY_S = 86_400
 
-export const endOfDay = (now: Dayjs): number => now.endOf('day').unix()
+const endOfDay = (now: Dayjs): number => now.endOf('day').unix()
 /** Weeks run Sunday to Saturday; a day past Saturday's end is the coming Sunday's end. */
-export const endOfWeek = (now: Dayjs): number => now.day(6).endOf('day').unix() + DAY_S
-export const endOfMonth = (now: Dayjs): number => now.endOf('month').unix()
+const endOfWeek = (now: Dayjs): number => now.day(6).endOf('day').unix() + DAY_S
+const endOfMonth = (now: Dayjs): number => now.endOf('month').unix()
 
 /** The value a choice sets; `custom` is the custom time as "YYYY-MM-DD HH:mm". */
 export function expiryValue(choice: ExpiryChoice, now: Dayjs, custom: string): ExpiryValue {

@@ -39,7 +39,7 @@ const SOCKET_FIELDS = [
 ] as const
 
 /** A discovery request that hangs is given up after this long; nothing waits on it. */
-export const DISCOVERY_TIMEOUT_MS = 15_000
+const DISCOVERY_TIMEOUT_MS = 15_000
 
 // Live bindings: importers always read the current value.
 export let appVersion: string | undefined = getAppVersion()
@@ -87,7 +87,7 @@ function isAddress(v: unknown, schemes: readonly string[]): v is string {
  * The usable part of a discovery reply's `data`: only address fields that are
  * texts with the scheme their use needs. Undefined when nothing is usable.
  */
-export function checkDiscoveryData(data: unknown): DiscoveryData | undefined {
+function checkDiscoveryData(data: unknown): DiscoveryData | undefined {
   if (!isRecord(data)) return undefined
   const out: DiscoveryData = {}
   let usable = false

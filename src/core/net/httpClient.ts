@@ -11,7 +11,6 @@ export interface ApiReply<T = unknown> {
 }
 
 export type QueryValue = string | number | boolean | null | undefined
-export type QueryParams = Record<string, QueryValue>
 
 /** Settings of one request, or the defaults of a client. */
 export interface HttpRequestConfig {

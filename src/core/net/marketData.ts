@@ -55,7 +55,7 @@ export function utf8Encode(text: string): number[] {
 }
 
 /** MD5 of the text's UTF-8 bytes, lowercase hexadecimal. */
-export function signDigest(text: string): string {
+function signDigest(text: string): string {
   return md5Hex(utf8Encode(text))
 }
 

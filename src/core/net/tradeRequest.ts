@@ -23,9 +23,9 @@ export * from './tradeTypes'
 export { bindOperationLog, bindTradingSession, type AddRecord, type TradingSessionHooks } from './session'
 
 export const TRADE_TIMEOUT_MS = 8_000
-export const CODE_NOTICE_THROTTLE_MS = 2_000
-export const NOT_LOGGED_IN_TEXT = '请先登录交易账户'
-export const TIMEOUT_TEXT = '操作超时: '
+const CODE_NOTICE_THROTTLE_MS = 2_000
+const NOT_LOGGED_IN_TEXT = '请先登录交易账户'
+const TIMEOUT_TEXT = '操作超时: '
 
 const RELOGIN_CODES: ReadonlySet<number> = new Set([2002, 2005, 4003])
 

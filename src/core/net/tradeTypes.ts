@@ -3,7 +3,7 @@
 export type TradeGroup = 'conn' | 'order' | 'symbol' | 'trade' | 'user'
 
 /** Acts that go through the request executor. */
-export const REQUEST_ACTS = [
+const REQUEST_ACTS = [
   'health_test',
   'get_open_orders',
   'get_pend_orders',
@@ -24,7 +24,7 @@ export type RequestAct = (typeof REQUEST_ACTS)[number]
  * their own name, so a server cannot raise the page's own events.
  */
 export type TradeAct = RequestAct | 'login_pro' | 'order_update'
-export const TRADE_ACTS: ReadonlySet<string> = new Set<string>([...REQUEST_ACTS, 'login_pro', 'order_update'])
+const TRADE_ACTS: ReadonlySet<string> = new Set<string>([...REQUEST_ACTS, 'login_pro', 'order_update'])
 
 export function isTradeAct(act: unknown): act is TradeAct {
   return typeof act === 'string' && TRADE_ACTS.has(act)

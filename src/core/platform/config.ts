@@ -54,7 +54,7 @@ export interface Config {
  * address; a full http or https address (so that a release can use TLS) is
  * asked as it stands. Undefined for an entry that is neither.
  */
-export function discoveryUrl(entry: string): string | undefined {
+function discoveryUrl(entry: string): string | undefined {
   if (!/^[a-z][a-z0-9+.-]*:/i.test(entry)) return `http://${entry}:28888/kxpc.php`
   try {
     const url = new URL(entry)

@@ -26,7 +26,7 @@ function isLifetimeEntry(v: unknown): v is LifetimeEntry {
   )
 }
 
-export const STORAGE_PREFIX = 'corvane:'
+const STORAGE_PREFIX = 'corvane:'
 
 /**
  * Key-value wrapper with a key prefix and an optional lifetime per entry.

@@ -46,13 +46,6 @@ export interface SymbolInfo {
 
 export type SymbolData = Record<SymbolKey, SymbolInfo>
 
-export interface QuoteTick {
-  symbol: string
-  ask: number | string
-  bid: number | string
-  ctm: number | string
-}
-
 export function isSymbolKey(key: unknown): key is SymbolKey {
   return key === 'GOLD' || key === 'SILVER' || key === 'USDX'
 }

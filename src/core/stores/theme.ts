@@ -6,7 +6,7 @@ import { persistMembers } from './persist'
 
 export type ThemeName = 'dark' | 'light'
 
-export function isThemeName(value: unknown): value is ThemeName {
+function isThemeName(value: unknown): value is ThemeName {
   return value === 'dark' || value === 'light'
 }
 

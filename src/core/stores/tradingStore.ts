@@ -30,10 +30,10 @@ import { finiteNumber, isRecord, serverNumber, serverText } from '../helpers/gua
 export const TRADING_STORE_KEY = 'tradingStore'
 /** Protected-storage name of the kept account's trading password. */
 export const TRADING_PASSWORD_SECRET = 'tradingStore.pwd'
-export const LOGIN_TIMEOUT_MS = 10_000
+const LOGIN_TIMEOUT_MS = 10_000
 export const HEARTBEAT_MS = 10_000
-export const RELOGIN_THROTTLE_MS = 2_000
-export const DEFAULT_VERSION_DATA = DETACHED_VERSION_DATA
+const RELOGIN_THROTTLE_MS = 2_000
+const DEFAULT_VERSION_DATA = DETACHED_VERSION_DATA
 const PERSISTED = ['TradingIsLogin', 'loginInfo', 'AccountInfo'] as const
 
 export type { TradingAccount }
@@ -49,7 +49,7 @@ export type LoginInfo = Partial<TradingAccount>
 type SocketField = keyof DiscoveryData
 
 /** Trading and quote socket of a live account, by the first character of its number. */
-export function liveSocketFields(user: unknown): [SocketField, SocketField] {
+function liveSocketFields(user: unknown): [SocketField, SocketField] {
   switch (serverText(user).charAt(0)) {
     case '7':
       return ['jy70ws', 'hq70ws']
@@ -64,7 +64,7 @@ export function liveSocketFields(user: unknown): [SocketField, SocketField] {
   }
 }
 
-export function isLiveAccount(account: { is_demo?: unknown }): boolean {
+function isLiveAccount(account: { is_demo?: unknown }): boolean {
   return serverNumber(account.is_demo) === 2
 }
 

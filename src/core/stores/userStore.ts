@@ -98,7 +98,7 @@ function plainFields<T>(v: unknown, fields?: readonly string[]): T {
 }
 
 /** The link record: known fields that are texts. */
-export function checkLinks(data: Record<string, unknown>): LinkUrl {
+function checkLinks(data: Record<string, unknown>): LinkUrl {
   const out: LinkUrl = {}
   for (const k of LINK_FIELDS) {
     const v = Object.hasOwn(data, k) ? data[k] : undefined
@@ -148,7 +148,7 @@ const AUTO_LOGIN_NOT_KEPT: Record<LangCode, string> = {
  * password is kept protected. Where it cannot be protected, auto-login is not
  * kept and a notice says why; nothing goes into plain storage.
  */
-export async function writeAutoLogin(form: LoginForm | false): Promise<void> {
+async function writeAutoLogin(form: LoginForm | false): Promise<void> {
   if (form !== false && form.password) {
     try {
       await secrets.set(SECRET_KEYS.autoLoginPassword, form.password)

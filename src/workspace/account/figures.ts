@@ -3,7 +3,7 @@ import { finiteNumber, ownValue } from '../../core/helpers/guards'
 /** What a masked figure shows. */
 export const MASK = '***'
 /** The margin level without a margin; it shows even while the figures are masked. */
-export const NO_RATIO = '- -'
+const NO_RATIO = '- -'
 
 /**
  * A money figure rounded to cents, halves away from zero as written in decimal (1.005 gives 1.01,

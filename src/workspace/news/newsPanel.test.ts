@@ -100,7 +100,7 @@ describe('news list', () => {
     bus.emit('skipNews', flash)
     await flushPromises()
     expect(ids()).toEqual([before[7], ...before.filter((id) => id !== before[7])])
-    expect((w as VueWrapper).find('.timeline-dot').attributes('src')).toMatch(/dark\/dotActive\.png$/)
+    expect((w as VueWrapper).find('.timeline-marker').attributes('src')).toMatch(/dark\/dotActive\.png$/)
     bus.emit('skipNews', { ...flash, NEWSID: 'none' })
     await flushPromises()
     expect(ids()[0]).toBe(before[7])

@@ -206,7 +206,7 @@ describe('HERON', () => {
     useUserStore().linkUrl = { heron_night_link: '/pages/heron?theme=night' }
     mountPanel(heronPanel)
     expect((w as VueWrapper).find('[data-test="heron-frame"]').exists()).toBe(false)
-    expect((w as VueWrapper).find('.panelTab').text()).toBe('HERON')
+    expect((w as VueWrapper).find('.kvTab').text()).toBe('HERON')
     theme.currentTheme = 'dark'
     await nextTick()
     const frame = (w as VueWrapper).find('[data-test="heron-frame"]')

@@ -1,9 +1,9 @@
 /** Lot presets of the settings dialog: what a lot field lets through, and what it keeps on leaving. */
 
 export const MAX_LOTS = 200
-export const MIN_LOTS = 0.01
+const MIN_LOTS = 0.01
 /** What an empty, unreadable or too small lot text becomes. */
-export const FALLBACK_LOTS = 0.05
+const FALLBACK_LOTS = 0.05
 
 export const ORDER_FORM_DEFAULTS = {
   defaultTradeType: 'market',

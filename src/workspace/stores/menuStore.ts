@@ -73,7 +73,7 @@ const own = (obj: object, key: string) => Object.prototype.hasOwnProperty.call(o
  * foreign record can neither break `changeDisplay` nor point the pictures elsewhere.
  * Anything missing or of the wrong type keeps its default.
  */
-export function mergeMenuRecord(record: unknown): { MenuList: MenuList; moduleShow: ModuleShow } {
+function mergeMenuRecord(record: unknown): { MenuList: MenuList; moduleShow: ModuleShow } {
   const MenuList = defaultMenuList()
   const moduleShow = defaultModuleShow()
   if (!isRecord(record)) return { MenuList, moduleShow }
