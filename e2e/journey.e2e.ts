@@ -4,7 +4,7 @@ import en from '../src/core/i18n/locales/en.json'
 import zh from '../src/core/i18n/locales/zh.json'
 import zhTw from '../src/core/i18n/locales/zh_tw.json'
 import { loggedOutAtStart, signIn, tradingLogin } from './flows'
-import { HEADER_SYMBOLS, headerBids, openPage, simInfo, type OpenedPage } from './harness'
+import { everyBidMoves, HEADER_SYMBOLS, headerBids, openPage, simInfo, type OpenedPage } from './harness'
 import {
   ALERT_BASE,
   countSockets,
@@ -89,7 +89,7 @@ const keptText = (page: Page) =>
         const store = db.transaction(storeName, 'readonly').objectStore(storeName)
         const [keys, values] = await Promise.all([done(store.getAllKeys()), done(store.getAll())])
         parts.push(`${name}/${storeName}: ${JSON.stringify(keys)} ${JSON.stringify(values)}`)
-        // A CryptoKey has no enumerable fields: it stands in the text as its type.
+        // The key of the protected copies is kept as an object, which no text shows: say what it allows.
         for (const v of values)
           if (v instanceof CryptoKey) parts.push(`CryptoKey extractable=${v.extractable}`)
       }
@@ -196,16 +196,7 @@ describe('a trader’s journey', () => {
         // The header strip: every symbol priced, and each price moving with the ticks.
         const first = await headerBids(page)
         expect(first).toEqual(HEADER_SYMBOLS.map(() => expect.stringMatching(/^\d+\.\d{2,3}$/)))
-        const seen = HEADER_SYMBOLS.map((_, i) => new Set([first[i]]))
-        await expect
-          .poll(
-            async () => {
-              ;(await headerBids(page)).forEach((b, i) => seen[i].add(b))
-              return seen.every((s) => s.size > 1)
-            },
-            { timeout: 30_000, interval: 200 },
-          )
-          .toBe(true)
+        await everyBidMoves(page, first)
         expect(await page.locator('[data-test="symbol-GOLD"] .Symbol-name').innerText()).toContain(
           L.symbol.GOLD,
         )
@@ -507,7 +498,13 @@ describe('a trader’s journey', () => {
         await byTest(page, 'warning-confirm').click()
         await byTest(page, 'warning-popup').waitFor({ state: 'hidden' })
         await byTest(page, 'menu-nav-icon-news').click()
-        await expect.poll(() => page.locator('[data-test="news-item"]').count()).toBeGreaterThanOrEqual(20)
+        // The feed's flashes, newest first, each under its time.
+        const times = () => page.locator('[data-test="news-item"] .timeline-time').allInnerTexts()
+        await expect.poll(async () => (await times()).length).toBeGreaterThanOrEqual(10)
+        const shown = await times()
+        expect(shown).toEqual(shown.map(() => expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)))
+        expect(shown).toEqual([...shown].sort().reverse())
+        expect(await page.locator('[data-test="news-item"] .timeline-text').first().innerText()).not.toBe('')
       })
 
       await step('calendar', async () => {
@@ -585,6 +582,7 @@ describe('a trader’s journey', () => {
           ['access token', tokens[1]],
         ])
           expect(kept.includes(secret), what).toBe(false)
+        expect(kept).not.toContain('CryptoKey extractable=true')
         const stored = await page.evaluate(() => ({
           user: JSON.parse(localStorage.getItem('KLYUser') ?? '{}'),
           trading: JSON.parse(localStorage.getItem('tradingStore') ?? '{}'),
