@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import en from '../src/core/i18n/locales/en.json'
 import zh from '../src/core/i18n/locales/zh.json'
 import zhTw from '../src/core/i18n/locales/zh_tw.json'
@@ -135,8 +135,6 @@ describe('a trader’s journey', () => {
   }
 
   beforeAll(async () => {
-    // A busy machine (four shards at once) may take a while for any one reaction.
-    vi.setConfig({ expect: { poll: { timeout: 15_000, interval: 100 } } })
     startBid = ((await post('move-price?symbol=GOLD&by=0')) as { bid: number }).bid
     await post(`clear-orders?user=${user}`)
     await post('alert/reset')
@@ -153,12 +151,10 @@ describe('a trader’s journey', () => {
   })
   afterAll(async () => {
     await post(`clear-orders?user=${user}`)
-    await post('alert/reset')
     // Gold back where it was for the files after this one.
     if (startBid) await post(`alert/price?symbol=GOLD&bid=${startBid}`)
     await post('alert/reset')
     await p?.close()
-    vi.resetConfig()
   })
 
   it(
@@ -497,6 +493,15 @@ describe('a trader’s journey', () => {
       await step('news', async () => {
         await byTest(page, 'warning-confirm').click()
         await byTest(page, 'warning-popup').waitFor({ state: 'hidden' })
+        // The triggered tab lists it now; the panel goes for the news.
+        await byTest(page, 'alerts-tab-200').click()
+        await expect
+          .poll(() => page.locator('[data-test="alerts-table"] tr.el-table__row').allInnerTexts())
+          .toEqual([expect.stringContaining(L.forewarning.hasBeenTriggered)])
+        expect(await byTest(page, 'alerts-tab-200').innerText()).toMatch(/\(1\)$/)
+        await picture('alert-triggered')
+        await byTest(page, 'alerts-close').dispatchEvent('mousedown')
+        await byTest(page, 'alerts-dialog').waitFor({ state: 'hidden' })
         await byTest(page, 'menu-nav-icon-news').click()
         // The feed's flashes, newest first, each under its time.
         const times = () => page.locator('[data-test="news-item"] .timeline-time').allInnerTexts()
