@@ -36,6 +36,64 @@ export const pageSockets = (page: Page, base: string) =>
     return { made: all.length, open: all.filter((s) => s.readyState === WebSocket.OPEN).length }
   }, base)
 
+/** A timer the page has set and that has neither run (a timeout) nor been cleared. */
+export interface LiveTimer {
+  kind: 'timeout' | 'interval'
+  ms: number
+  /** The handler's source text: the same code sets the same text, whatever closure it is. */
+  source: string
+  /** Where it was set, for the report of a timer that should not be there. */
+  stack: string
+}
+
+/**
+ * Keeps every timer the page sets until it has run or been cleared, so a test can tell which are
+ * pending. The page's code gets the same ids and the same behaviour.
+ */
+export async function countTimers(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const live = new Map<number, LiveTimer>()
+    ;(window as unknown as { __timers: Map<number, LiveTimer> }).__timers = live
+    type Set = (handler: TimerHandler, ms?: number, ...args: unknown[]) => number
+    type Clear = (id?: number) => void
+    const setT = window.setTimeout as unknown as Set
+    const setI = window.setInterval as unknown as Set
+    const clearT = window.clearTimeout as unknown as Clear
+    const clearI = window.clearInterval as unknown as Clear
+    const note = (id: number, kind: LiveTimer['kind'], handler: unknown, ms: unknown) =>
+      live.set(id, { kind, ms: Number(ms) || 0, source: String(handler), stack: new Error().stack ?? '' })
+    window.setTimeout = ((handler: TimerHandler, ms?: number, ...args: unknown[]) => {
+      const id = setT(
+        (...a: unknown[]) => {
+          live.delete(id)
+          if (typeof handler === 'function') handler(...a)
+        },
+        ms,
+        ...args,
+      )
+      note(id, 'timeout', handler, ms)
+      return id
+    }) as unknown as typeof setTimeout
+    window.setInterval = ((handler: TimerHandler, ms?: number, ...args: unknown[]) => {
+      const id = setI(handler, ms, ...args)
+      note(id, 'interval', handler, ms)
+      return id
+    }) as unknown as typeof setInterval
+    window.clearTimeout = ((id?: number) => {
+      if (id !== undefined) live.delete(id)
+      clearT(id)
+    }) as typeof clearTimeout
+    window.clearInterval = ((id?: number) => {
+      if (id !== undefined) live.delete(id)
+      clearI(id)
+    }) as typeof clearInterval
+  })
+}
+
+/** The page's pending timers (after `countTimers`). */
+export const pageTimers = (page: Page) =>
+  page.evaluate(() => [...(window as unknown as { __timers: Map<number, LiveTimer> }).__timers.values()])
+
 const urls = simInfo().urls
 /** The bases of the trading, the quote and the alert server, as the page's socket addresses begin. */
 export const TRADE_BASE = urls.trade

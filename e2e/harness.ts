@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { inject, afterAll } from 'vitest'
+import { inject, afterAll, expect } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 
 export const OUTPUT_DIR = join(import.meta.dirname, 'output')
@@ -174,3 +174,17 @@ export const headerBids = (page: Page): Promise<string[]> =>
       ),
     [...HEADER_SYMBOLS],
   )
+
+/** Waits until every bid of the header strip has moved on from `first` at least once. */
+export async function everyBidMoves(page: Page, first: string[]): Promise<void> {
+  const seen = HEADER_SYMBOLS.map((_, i) => new Set([first[i]]))
+  await expect
+    .poll(
+      async () => {
+        ;(await headerBids(page)).forEach((b, i) => seen[i].add(b))
+        return seen.every((s) => s.size > 1)
+      },
+      { timeout: 30_000, interval: 200 },
+    )
+    .toBe(true)
+}

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { calendarOf, dayText } from '../sim/feed'
+import { dayText } from '../sim/feed'
 import { simInfo } from './harness'
+import { expectedTimes, iso, shifted, shownTimes } from './infoPage'
 import { pageWithShell } from './shellPage'
 import { byTest, signedInWorkspace, simControl, switchTheme } from './workspacePage'
 
@@ -16,21 +17,6 @@ const control = (path: string, body?: unknown) => simControl(path, body === unde
 const startedAt = Date.now()
 const newsConnections = async () =>
   (await simControl<{ news: number }>(`feed/connections?since=${startedAt}`)).news
-
-const iso = (d: Date) =>
-  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-const shifted = (days: number) => {
-  const d = new Date()
-  d.setDate(d.getDate() + days)
-  return d
-}
-/** Release times of a day as the calendar lists them: the reverse of the feed's order. */
-const expectedTimes = (d: Date) =>
-  calendarOf(dayText(d))
-    .reverse()
-    .map((e) => e.PUBLISH_TIME)
-const shownTimes = (page: Page) =>
-  page.$$eval('[data-test="calendar-event"] .calendar-time', (els) => els.map((e) => e.textContent?.trim()))
 
 /** Clicks a day of the week strip, moving the strip towards it first when it shows another week. */
 async function pickDay(page: Page, d: Date): Promise<void> {

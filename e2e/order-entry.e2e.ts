@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { join } from 'node:path'
 import { OUTPUT_DIR, simInfo, type OpenedPage } from './harness'
+import { box, chooseType, noteNumber } from './orderPage'
 import {
   byTest,
   dialogsSettled,
@@ -19,15 +20,6 @@ import {
  */
 
 const creds = simInfo().credentials
-const box = (page: Page, name: string) => page.locator(`[data-test="${name}"] input`)
-const noteNumber = async (page: Page, name: string) =>
-  Number(((await byTest(page, name).innerText()).match(/[\d.]+/) ?? ['NaN'])[0])
-
-async function chooseType(page: Page, label: string) {
-  await byTest(page, 'order-type').click()
-  await page.locator('.ZSelectPanel .ZSelectItem', { hasText: new RegExp(`^${label}$`) }).click()
-}
-
 /** The order_send frames received so far. */
 const orders = () => receivedFrames('order_send')
 

@@ -1,15 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import zh from '../src/core/i18n/locales/zh.json'
 import { simInfo } from './harness'
+import { lastArgs, placeLimit, rowsOf, tab } from './orderPage'
 import {
   byTest,
   dialogsSettled,
   dropNotices,
   nextSecond,
   notices,
-  receivedFrames,
-  sendOrderForm,
   simControl,
   switchTheme,
   useTradingDesk,
@@ -21,25 +19,6 @@ import {
  */
 
 const user = simInfo().credentials.demoAccount
-
-const lastArgs = async (act: string) => (await receivedFrames(act)).at(-1)?.args as Record<string, unknown>
-
-/** A limit order from the order form, `offset` beyond the bound the form shows. */
-async function placeLimit(page: Page, side: 'buy' | 'sell', offset: number) {
-  const form = byTest(page, 'quick-trade')
-  await form.locator('[data-test="order-type"]').click()
-  await page.locator('.ZSelectPanel .ZSelectItem', { hasText: /^限价单$/ }).click()
-  await form.locator(`[data-test="side-${side}"]`).click()
-  const bound = Number(((await byTest(page, 'price-note').innerText()).match(/[\d.]+/) ?? ['NaN'])[0])
-  await form
-    .locator('[data-test="price"] input')
-    .fill((bound + (side === 'buy' ? -offset : offset)).toFixed(2))
-  await form.locator('[data-test="price"] input').press('Tab')
-  await sendOrderForm(page)
-}
-
-const tab = (page: Page, name: string) => byTest(page, `tab-${name}`)
-const rowsOf = (page: Page, list: string) => page.locator(`[data-test="${list}"] .ot-main [data-row]`)
 
 describe('pending orders, history and closing by filters', () => {
   const desk = useTradingDesk()

@@ -12,48 +12,9 @@ import {
   switchTheme,
   useTradingDesk,
 } from './workspacePage'
+import { readList } from './orderPage'
 
 /** A trader follows two open positions, changes one's levels and closes the other in two steps. */
-
-interface ShownRow {
-  ticket: number
-  symbol: string
-  lots: string
-  latest: string
-  profit: string
-  levels: string
-}
-
-/** The rows of the positions list as they read on screen, with the account's floating profit. */
-const readList = (page: Page) =>
-  page.evaluate(() => {
-    const cell = (r: Element, c: string) => r.querySelector(`[data-col="${c}"]`)?.textContent?.trim() ?? ''
-    const list = document.querySelector('[data-test="position-order"]')!
-    // The pinned column is a part of its own: its row of the same key holds the buttons.
-    const rows = [...list.querySelectorAll('.ot-main [data-row]')].map((r) => ({
-      ticket: Number(cell(r, 'ticket')),
-      symbol: cell(r, 'symbol'),
-      lots: cell(r, 'lots'),
-      latest: cell(r, 'latestPrice'),
-      profit: cell(r, 'profit'),
-      levels:
-        list
-          .querySelector(`.ot-side [data-row="${r.getAttribute('data-row')}"] [data-test="position-levels"]`)
-          ?.textContent?.replace(/\s+/g, ' ')
-          .trim() ?? '',
-    }))
-    // The account's figures, from the page's own store.
-    const app = (
-      document.querySelector('#app') as unknown as {
-        __vue_app__: { config: { globalProperties: Record<string, unknown> } }
-      }
-    ).__vue_app__
-    const pinia = app.config.globalProperties.$pinia as {
-      state: { value: Record<string, Record<string, unknown>> }
-    }
-    const info = pinia.state.value.tradingStore.AccountInfo as Record<string, number>
-    return { rows, accountProfit: info.AccountProfit }
-  }) as Promise<{ rows: ShownRow[]; accountProfit: number }>
 
 /** Opens a position from the order form, through its confirmation. */
 async function openFromForm(page: Page, symbol: 'GOLD' | 'SILVER', side: 'buy' | 'sell', lots: string) {

@@ -2,7 +2,17 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { simInfo } from './harness'
 import { pageWithShell } from './shellPage'
-import { byTest, dialogsSettled, dropNotices, notices, signedInWorkspace } from './workspacePage'
+import {
+  byTest,
+  classColour,
+  dialogsSettled,
+  dropNotices,
+  fromMenu,
+  notices,
+  openMenu,
+  signedInWorkspace,
+  still,
+} from './workspacePage'
 
 /**
  * The user centre on a signed-in workspace, with the shell's logic behind the channels: its pages
@@ -17,23 +27,6 @@ const SECTIONS = ['display', 'trading', 'sound', 'general'] as const
 const visibleDialog = (page: Page, name: string) => page.locator(`.el-dialog.${name}`)
 const childWindows = (p: Opened) => p.rt.windows.slice(1).map((w) => w.location)
 
-/** Waits until the elements have ended their fades and turns (before a picture). */
-const still = (page: Page, selector: string) =>
-  page.waitForFunction(
-    (sel) =>
-      [...document.querySelectorAll(sel)].every((el) => el.getAnimations({ subtree: true }).length === 0),
-    selector,
-  )
-
-async function openMenu(page: Page) {
-  await byTest(page, 'user-handle').click()
-  await byTest(page, 'user-menu').waitFor()
-  await still(page, '.UserMenu, [data-test="user-handle"]')
-}
-async function fromMenu(page: Page, entry: string) {
-  await openMenu(page)
-  await byTest(page, `user-menu-${entry}`).click()
-}
 async function shootSections(p: Opened, theme: string) {
   for (const section of SECTIONS) {
     await byTest(p.page, `setting-section-${section}`).click()
@@ -41,17 +34,6 @@ async function shootSections(p: Opened, theme: string) {
     await p.screenshot(`settings-${section}-${theme}`)
   }
 }
-/** The colour a class gives a probe beside the header strip's prices. */
-const classColour = (page: Page, cls: string) =>
-  page.evaluate((c) => {
-    const probe = document.createElement('span')
-    probe.className = c
-    document.querySelector('[data-test="header-strip"]')?.append(probe)
-    const colour = getComputedStyle(probe).color
-    probe.remove()
-    return colour
-  }, cls)
-
 describe('user centre', () => {
   let p: Opened
   let page: Page

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { freshStart, HEADER_SYMBOLS, headerBids, setOnline, simInfo } from './harness'
+import { everyBidMoves, freshStart, HEADER_SYMBOLS, headerBids, setOnline, simInfo } from './harness'
 import { pageWithShell } from './shellPage'
 import { byTest, switchTheme } from './workspacePage'
 
@@ -66,16 +66,7 @@ describe('workspace', () => {
       .toSatisfy((b: string[]) => b.every((x) => /^\d+\.\d{2,3}$/.test(x)))
     const first = await bids(page)
     expect(first[1]).toMatch(/^\d+\.\d{3}$/)
-    const seen = SYMBOLS.map((_, i) => new Set([first[i]]))
-    await expect
-      .poll(
-        async () => {
-          ;(await bids(page)).forEach((b, i) => seen[i].add(b))
-          return seen.every((s) => s.size > 1)
-        },
-        { timeout: 30_000, interval: 200 },
-      )
-      .toBe(true)
+    await everyBidMoves(page, first)
     // A rise takes `loss`, a fall `profit`, no change neither; the price is drawn in that class's colour.
     const colours = await page.evaluate(
       (keys) =>

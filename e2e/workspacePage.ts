@@ -143,3 +143,34 @@ export function useTradingDesk(opts: WorkspaceOptions = {}): () => OpenedPage {
     return p
   }
 }
+
+/** Waits until the elements have ended their fades and turns (before a picture). */
+export const still = (page: Page, selector: string) =>
+  page.waitForFunction(
+    (sel) =>
+      [...document.querySelectorAll(sel)].every((el) => el.getAnimations({ subtree: true }).length === 0),
+    selector,
+  )
+
+/** Opens the user menu from the handle in the header. */
+export async function openMenu(page: Page) {
+  await byTest(page, 'user-handle').click()
+  await byTest(page, 'user-menu').waitFor()
+  await still(page, '.UserMenu, [data-test="user-handle"]')
+}
+/** Picks an entry of the user menu. */
+export async function fromMenu(page: Page, entry: string) {
+  await openMenu(page)
+  await byTest(page, `user-menu-${entry}`).click()
+}
+
+/** The colour a class gives a probe beside the header strip's prices. */
+export const classColour = (page: Page, cls: string) =>
+  page.evaluate((c) => {
+    const probe = document.createElement('span')
+    probe.className = c
+    document.querySelector('[data-test="header-strip"]')?.append(probe)
+    const colour = getComputedStyle(probe).color
+    probe.remove()
+    return colour
+  }, cls)
