@@ -1,4 +1,4 @@
-import { build } from 'vite'
+import { build, type BuildOptions } from 'vite'
 import type { Browser } from 'playwright-core'
 import { startSim, type Sim, type SimOptions } from '../sim/server'
 import { findChromium } from '../e2e/chromium'
@@ -21,13 +21,14 @@ export async function withBuiltPage(
   port: number,
   measure: (page: BuiltPage) => Promise<void>,
   simOptions: SimOptions = {},
+  buildOptions: BuildOptions = {},
 ): Promise<void> {
   const executablePath = findChromium()
   if (!executablePath) {
     console.log(`\n${title}: skipped (no chromium; set CHROMIUM_PATH)`)
     return
   }
-  await build({ logLevel: 'silent' })
+  await build({ logLevel: 'silent', build: buildOptions })
   let sim: Sim
   try {
     sim = await startSim({ log: () => {}, ...simOptions })
