@@ -71,8 +71,17 @@ describe('information panels', () => {
     const slide = page.locator('.el-carousel__item.is-active [data-test="ticker-slide"]')
     await slide.waitFor({ timeout: 15_000 })
     expect(await page.locator('[data-piece="newsPanel"]').count()).toBe(0)
-    const id = await slide.getAttribute('data-newsid')
-    await slide.click()
+    // A line other than the newest, which the list shows on top anyway: only the delayed jump brings
+    // it there, so no jump is still pending when the later tests switch tabs.
+    const newest = await page.locator('[data-test="ticker-slide"]').first().getAttribute('data-newsid')
+    await expect
+      .poll(() => slide.getAttribute('data-newsid'), { timeout: 25_000, interval: 200 })
+      .not.toBe(newest)
+    // Read and clicked in one step, so a turn of the carousel in between cannot swap the line.
+    const id = await slide.evaluate((e) => {
+      e.click()
+      return (e as HTMLElement).dataset.newsid
+    })
     await page.locator('[data-piece="newsPanel"]').waitFor()
     await expect
       .poll(() => page.locator('[data-test="news-item"]').first().getAttribute('data-newsid'), {
