@@ -1,6 +1,8 @@
 import { computed, ref, shallowRef } from 'vue'
 import { nextSortOrder, sortedBy, type OrderRow, type SortOrder } from './orderRows'
 
+const byTicket = (row: OrderRow) => row.ticket
+
 /**
  * What the order lists share: the rows of the last load (plain records, replaced whole), the busy
  * mark while requests are under way (it clears in every outcome), the sort by a time field that
@@ -37,5 +39,19 @@ export function useOrderList(sortField: 'openTime' | 'closeTime') {
     table.value?.scrollToTop()
   }
 
-  return { rows, busy, sortOrder, shown, currentKey, table, busyWhile, replace, sortClicked }
+  /**
+   * The order table's binding for a list of these rows keyed by ticket (`v-bind`): the rows in their
+   * order, the highlight, the busy mark and the sortable header.
+   */
+  const tableProps = computed(() => ({
+    rows: shown.value,
+    rowKey: byTicket,
+    currentKey: currentKey.value,
+    busy: busy.value,
+    sortKey: sortField,
+    sortOrder: sortOrder.value,
+    onSort: sortClicked,
+  }))
+
+  return { rows, busy, sortOrder, shown, currentKey, table, tableProps, busyWhile, replace, sortClicked }
 }
