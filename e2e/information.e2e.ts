@@ -78,9 +78,9 @@ describe('information panels', () => {
       .poll(() => slide.getAttribute('data-newsid'), { timeout: 25_000, interval: 200 })
       .not.toBe(newest)
     // Read and clicked in one step, so a turn of the carousel in between cannot swap the line.
-    const id = await slide.evaluate((e) => {
+    const id = await slide.evaluate((e: HTMLElement) => {
       e.click()
-      return (e as HTMLElement).dataset.newsid
+      return e.dataset.newsid
     })
     await page.locator('[data-piece="newsPanel"]').waitFor()
     await expect
