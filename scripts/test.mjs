@@ -76,6 +76,8 @@ async function browserShards() {
     1,
     Number(process.env.E2E_SHARDS) || Math.min(4, Math.floor(availableParallelism() / 2)),
   )
+  // Moves the shards' hosts (127.0.k.x) so two runs on one machine never share a port.
+  const shardBase = Math.max(0, Math.min(200, Math.floor(Number(process.env.E2E_SHARD_BASE) || 0)))
   console.log(`\n$ browser tests in ${shards} shard(s)`)
   const runs = Array.from({ length: shards }, (_, i) => {
     const k = i + 1
@@ -87,7 +89,7 @@ async function browserShards() {
     return new Promise((resolve) => {
       const log = createWriteStream(logFile)
       const child = spawn('npx', args, {
-        env: { ...process.env, E2E_SHARD_INDEX: shards > 1 ? String(k) : '' },
+        env: { ...process.env, E2E_SHARD_INDEX: shards > 1 || shardBase ? String(shardBase + k) : '' },
         stdio: ['ignore', 'pipe', 'pipe'],
       })
       child.stdout.pipe(log)
