@@ -1,3 +1,4 @@
+import { benchPositions } from './count'
 import type { Page } from 'playwright-core'
 import type { Sim } from '../sim/server'
 import { openPosition } from '../sim/positions'
@@ -5,7 +6,7 @@ import { SYMBOLS, type SymbolKey } from '../sim/state'
 import { signIn, tradingLogin } from '../e2e/flows'
 import { withBuiltPage } from './builtPage'
 
-const POSITIONS = 500
+const POSITIONS = benchPositions()
 const WARM_UP = 10
 const TICKS = 50
 const BUDGET_MS = 16
@@ -104,7 +105,7 @@ async function measureTicks(page: Page, sim: Sim): Promise<Sample[]> {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
-// One quote tick with 500 open positions in the list, on the preview build in headless Chromium.
+// One quote tick with the open positions in the list, on the preview build in headless Chromium.
 export async function run(): Promise<void> {
   await withBuiltPage('positions list', 4176, async ({ browser, base, sim }) => {
     sim.control.quote.paused = true

@@ -1,10 +1,11 @@
+import { benchPositions } from './count'
 import { computed, reactive } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { useQuoteStore, type SymbolKey } from '../src/core/stores/quoteStore'
 import { calcOrderProfit } from '../src/core/helpers/price'
 import { single, table } from './harness'
 
-const ROWS = 500
+const ROWS = benchPositions()
 const SYMBOLS: [SymbolKey, string, number][] = [
   ['GOLD', 'XAU', 2350],
   ['SILVER', 'XAG', 29.5],
