@@ -198,6 +198,27 @@ describe('quickTrade', () => {
     expect(errors).not.toHaveBeenCalled()
   })
 
+  it('ends busy at once when the order gets no reply, with the time-out notice', async () => {
+    useAppStore().SecondaryConfirmation = false
+    await demoLogin()
+    place()
+    await nextTick()
+    const sent = orderFrames()
+    session.sim.control.trade.drop.add('order_send')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const spinning = () => $('submit-order')?.find('[role="progressbar"]').exists()
+    await $('submit-order')?.trigger('click')
+    await until(() => expect(sent).toHaveLength(1))
+    expect(spinning()).toBe(true)
+    await vi.advanceTimersByTimeAsync(8000)
+    await nextTick()
+    expect(shownNotices()).toContainEqual({ type: 'error', message: '操作超时: order_send' })
+    expect(spinning()).toBe(false)
+    expect(shownNotices()).not.toContainEqual(
+      expect.objectContaining({ title: t('ElNotification.orderSuccess') }),
+    )
+  })
+
   it('falls back from stop-limit to market when a login of another kind completes', async () => {
     const trading = useTradingStore()
     trading.TradingIsLogin = true
