@@ -71,6 +71,13 @@ async function type(sel: string, text: string) {
   input.dispatchEvent(new Event('input'))
   await flushPromises()
 }
+/** Shows the list's tab, waits for its one row and presses a button of the row. */
+async function pressOnRow(list: 'position-order' | 'pending-order', ticket: number, button: string) {
+  if (list === 'pending-order') el('[data-test="tab-pendingOrder"]')!.click()
+  await until(() => expect(tickets(list)).toEqual([ticket]))
+  el(`.ot-side [data-row="${ticket}"] [data-test="${button}"]`)!.click()
+  await flushPromises()
+}
 const inputValue = (sel: string) => (el(`${sel} input`) as HTMLInputElement | null)?.value
 const listsShown = () => el('.tp-lists')?.style.display !== 'none'
 
@@ -105,6 +112,10 @@ async function reLogin() {
   expect(listsShown()).toBe(true)
 }
 
+/** Another account, the live one, logs in. */
+const loginLive = () =>
+  useTradingStore().TradingLogin({ user: c().liveAccount, usertype: 2, is_demo: 2, pwd: c().livePassword })
+
 interface DialogCase {
   name: string
   /** Opens the dialog and enters something; gives the test of what is entered and the expected request. */
@@ -118,9 +129,7 @@ const DIALOGS: DialogCase[] = [
     confirm: '[data-test="close-confirm"]',
     async open() {
       const p = position()
-      await until(() => expect(tickets('position-order')).toEqual([p.ticket]))
-      el(`.ot-side [data-row="${p.ticket}"] [data-test="position-close"]`)!.click()
-      await flushPromises()
+      await pressOnRow('position-order', p.ticket, 'position-close')
       await type('[data-test="close-volume"]', '0.2')
       return {
         entered: () => inputValue('[data-test="close-volume"]'),
@@ -134,9 +143,7 @@ const DIALOGS: DialogCase[] = [
     confirm: '[data-test="edit-confirm"]',
     async open() {
       const p = position()
-      await until(() => expect(tickets('position-order')).toEqual([p.ticket]))
-      el(`.ot-side [data-row="${p.ticket}"] [data-test="position-levels"]`)!.click()
-      await flushPromises()
+      await pressOnRow('position-order', p.ticket, 'position-levels')
       const tp = (session.sim.state.quotes.GOLD.bid + 20).toFixed(2)
       await type('[data-test="tp-price"]', tp)
       return {
@@ -151,10 +158,7 @@ const DIALOGS: DialogCase[] = [
     confirm: '[data-test="pending-confirm"]',
     async open() {
       const o = pendingOrder()
-      el('[data-test="tab-pendingOrder"]')!.click()
-      await until(() => expect(tickets('pending-order')).toEqual([o.ticket]))
-      el(`.ot-side [data-row="${o.ticket}"] [data-test="pending-edit"]`)!.click()
-      await flushPromises()
+      await pressOnRow('pending-order', o.ticket, 'pending-edit')
       const entry = String(o.openPrice - 1)
       await type('[data-test="pending-entry"]', entry)
       return {
@@ -176,10 +180,7 @@ const DIALOGS: DialogCase[] = [
     confirm: '[data-test="cancel-yes"]',
     async open() {
       const o = pendingOrder()
-      el('[data-test="tab-pendingOrder"]')!.click()
-      await until(() => expect(tickets('pending-order')).toEqual([o.ticket]))
-      el(`.ot-side [data-row="${o.ticket}"] [data-test="pending-delete"]`)!.click()
-      await flushPromises()
+      await pressOnRow('pending-order', o.ticket, 'pending-delete')
       return {
         entered: () =>
           el('[data-test="pending-cancel-dialog"]')?.textContent?.includes(t('orderList.tipContent')),
@@ -271,12 +272,7 @@ describe('positions card when another account logs in', () => {
 
     // The other account's lists are slow to come: meanwhile nothing of the last one shows.
     session.sim.control.trade.delayMs = 300
-    await useTradingStore().TradingLogin({
-      user: c().liveAccount,
-      usertype: 2,
-      is_demo: 2,
-      pwd: c().livePassword,
-    })
+    await loginLive()
     await nextTick()
     expect([tickets('position-order'), tickets('pending-order')]).toEqual([[], []])
     expect(el('[data-test="tab-positionOrder"]')?.textContent).toBe(t('orderList.positionOrder'))
@@ -296,12 +292,7 @@ describe('positions card when another account logs in', () => {
     el('[data-test="tab-historyOrder"]')!.click()
     await until(() => expect(tickets('history-order')).toEqual([closed.ticket]))
     session.sim.control.trade.delayMs = 300
-    await useTradingStore().TradingLogin({
-      user: c().liveAccount,
-      usertype: 2,
-      is_demo: 2,
-      pwd: c().livePassword,
-    })
+    await loginLive()
     await nextTick()
     expect(tickets('history-order')).toEqual([])
     expect(el('[data-test="tab-historyOrder"]')?.textContent).toBe(t('orderList.historyOrder'))
@@ -314,12 +305,7 @@ describe('positions card when another account logs in', () => {
     await until(() => expect(el('[data-test="open-close-all"]')).not.toBeNull())
     el('[data-test="open-close-all"]')!.click()
     await until(() => expect(el('[data-test="close-order-all"]')).not.toBeNull())
-    await useTradingStore().TradingLogin({
-      user: c().liveAccount,
-      usertype: 2,
-      is_demo: 2,
-      pwd: c().livePassword,
-    })
+    await loginLive()
     await flushPromises()
     expect(el('[data-test="close-order-all"]')).toBeNull()
     // The login reopens the quote socket: no test ends while it connects.
