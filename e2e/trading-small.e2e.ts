@@ -101,6 +101,20 @@ describe('trading cards at 1280 × 720', () => {
     }
     await chooseLanguage(page, '简体中文')
     await tab(page, 'positionOrder').click()
+    // What lies under the pinned part is shaded off, and scrolling right brings it out whole.
+    const side = page.locator('[data-test="position-order"] .ot-side')
+    const covering = async () => (await side.getAttribute('class'))?.includes('ot-covering')
+    expect(await covering()).toBe(true)
+    await page
+      .locator('[data-test="position-order"] .orderTable')
+      .evaluate((el) => (el.scrollLeft = el.scrollWidth))
+    await expect.poll(covering).toBe(false)
+    const [last, pinnedBox] = await Promise.all([
+      page.locator('[data-test="position-order"] .ot-main .ot-head [data-col="commission"]').boundingBox(),
+      side.boundingBox(),
+    ])
+    expect(last!.x + last!.width).toBeLessThanOrEqual(pinnedBox!.x + 1)
+    await page.locator('[data-test="position-order"] .orderTable').evaluate((el) => (el.scrollLeft = 0))
     await switchTheme(page, 'light', { settle: true })
     await dialogsSettled(page)
     await p.screenshot('small-position-order-light-zh')
