@@ -200,7 +200,11 @@ describe('price alerts', () => {
     ])
     await expect.poll(() => played(page)).toEqual([expect.stringMatching(/audio\/预警声\.mp3$/)])
     expect(await badge(page)).toBe('1')
-    expect(await tabTexts(page)).toEqual(['未触发 (1)', '已触发 (0)', '已失效 (0)'])
+    // The list open behind the popup follows: the tabs count as the rows read.
+    await expect.poll(() => tabTexts(page)).toEqual(['未触发 (1)', '已触发 (1)', '已失效 (0)'])
+    expect((await rowTexts(page)).map((r) => r.slice(0, 4))).toEqual([
+      ['现货黄金/GOLD', `时间 ${later}`, expect.anything(), '未触发'],
+    ])
     await dialogsSettled(page)
     await p.screenshot('alerts-popup-dark')
     await byTest(page, 'warning-confirm').click()
@@ -208,10 +212,10 @@ describe('price alerts', () => {
 
     // The triggered tab lists it, without an edit icon; deleting it empties the tab.
     await byTest(page, 'alerts-tab-200').click()
-    await expect.poll(() => tabTexts(page)).toEqual(['未触发 (1)', '已触发 (1)', '已失效 (0)'])
-    expect(await rowTexts(page)).toEqual([
-      ['现货黄金/GOLD', `价格≥ ${alert.warnprice.toFixed(2)}`, '24小时', '已触发', '突破前高'],
-    ])
+    await expect
+      .poll(() => rowTexts(page))
+      .toEqual([['现货黄金/GOLD', `价格≥ ${alert.warnprice.toFixed(2)}`, '24小时', '已触发', '突破前高']])
+    expect(await tabTexts(page)).toEqual(['未触发 (1)', '已触发 (1)', '已失效 (0)'])
     expect(await byTest(page, 'alerts-edit').count()).toBe(0)
     await byTest(page, 'alerts-delete').click()
     await byTest(page, 'delete-forewarning').waitFor()
@@ -253,7 +257,10 @@ describe('price alerts', () => {
     )
     const remark = await page.locator('[data-test="warning-line"]').last().innerText()
     expect(remark.replace(/\s+/g, ' ')).toBe('备注： <b>not markup</b>')
-    expect(await badge(page)).toBe('')
+    // The list shown reloads on the push, and its count is the server's again: this alert came
+    // from nowhere in its records, where one alert still waits.
+    await expect.poll(() => tabTexts(page)).toEqual(['未触发 (1)', '已触发 (0)', '已失效 (0)'])
+    expect(await badge(page)).toBe('1')
     await dialogsSettled(page)
     await p.screenshot('alerts-popup-light')
     await byTest(page, 'warning-close').click()

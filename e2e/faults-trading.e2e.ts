@@ -141,6 +141,65 @@ describe('trading socket faults', () => {
     expect(p.errors).toEqual([])
   })
 
+  it('a partial close open through a re-login keeps its volume, and goes to the session logged in again', async () => {
+    const logins = await count('login_pro')
+    const closes = await count('close_open_order')
+    const { ticket } = await simControl<{ ticket: number }>(
+      `open-position?user=${account}&symbol=GOLD&direction=0&lots=0.5`,
+      'POST',
+    )
+    const row = page.locator(`[data-test="position-order"] .ot-side [data-row="${ticket}"]`)
+    await row.waitFor()
+    await row.locator('[data-test="position-close"]').click()
+    const dialog = byTest(page, 'close-order-confirmed')
+    const volume = dialog.locator('[data-test="close-volume"] input')
+    await volume.fill('0.2')
+
+    // The connection dies unnoticed; the heartbeat's time-out logs the account in again.
+    await fault('trade?drop=1')
+    await expect.poll(() => pageSockets(page, TRADE_BASE), SOON).toMatchObject({ open: 0 })
+    await jump(page, HEARTBEAT_MS)
+    await jump(page, REQUEST_LIMIT_MS)
+    await expect.poll(() => count('login_pro'), { timeout: 10_000 }).toBe(logins + 1)
+    await loggedInAgain(page)
+    expect(await dialog.isVisible()).toBe(true)
+    expect(await volume.inputValue()).toBe('0.2')
+    // It shows its position as the reloaded list does.
+    const profits = () =>
+      page.evaluate(
+        (t) =>
+          [
+            '[data-test="close-profit"]',
+            `[data-test="position-order"] .ot-main [data-row="${t}"] [data-test="row-profit"]`,
+          ].map((sel) => document.querySelector(sel)?.textContent),
+        ticket,
+      )
+    await expect
+      .poll(async () => {
+        const [inDialog, inList] = await profits()
+        return inDialog !== undefined && inDialog === inList
+      }, SOON)
+      .toBe(true)
+    await dialogsSettled(page)
+    await p.screenshot('fault-relogin-partial-close')
+
+    await dialog.locator('[data-test="close-confirm"]').click()
+    await expect.poll(() => count('close_open_order'), SOON).toBe(closes + 1)
+    const [sent] = (await receivedFrames('close_open_order')).slice(-1)
+    // Leaving the box wrote it with two decimals.
+    expect(sent.args).toEqual({ ticket, volume: '0.20' })
+    await dialog.waitFor({ state: 'hidden' })
+    await expect
+      .poll(() =>
+        row
+          .page()
+          .locator(`[data-test="position-order"] .ot-main [data-row="${ticket}"] [data-col="lots"]`)
+          .innerText(),
+      )
+      .toBe('0.30')
+    expect(p.errors).toEqual([])
+  })
+
   it.each([
     ['a moment', 0],
     [

@@ -10,6 +10,7 @@ import {
   notices,
   receivedFrames,
   signedInWorkspace,
+  still,
   switchTheme,
   tradingLogin,
 } from './workspacePage'
@@ -42,6 +43,14 @@ async function submitConfirmed(page: Page, picture?: string) {
 
 /** The fields of `order_send` in wire order: a market order has the first six. */
 const PENDING_FIELDS = ['symbol', 'op', 'volume', 'takeprofit', 'stoploss', 'expiration', 'price']
+
+/** Which of the side switch's items are lit. */
+const sideClasses = (page: Page) =>
+  page.evaluate(() => {
+    const lit = (side: string) =>
+      document.querySelector(`[data-test="side-${side}"]`)?.classList.contains('Active') ?? false
+    return { sell: lit('sell'), buy: lit('buy') }
+  })
 
 const successShown = (page: Page) =>
   expect.poll(() => notices(page), { timeout: 10_000 }).toContainEqual({ title: '下单成功', message: '' })
@@ -99,6 +108,9 @@ describe('order entry', () => {
     await box(page, 'price').fill((bound + 3).toFixed(2))
     await box(page, 'price').press('Tab')
     await box(page, 'volume').fill('0.1')
+    // The side chosen is lit, the other not; the picture waits for their colours to have turned.
+    expect(await sideClasses(page)).toEqual({ sell: true, buy: false })
+    await still(page, '[data-test="sides"] .qt-side')
     await dialogsSettled(page)
     await p.screenshot('order-form-dark')
     const { frame, rows } = await submitConfirmed(page)

@@ -99,7 +99,13 @@ describe('closing many', () => {
     expect(list.arr).toEqual([
       expect.objectContaining({ ticket: opened.data.ticket, symbol: 'SILVER', lots: 0.3 }),
     ])
+    const levels = await post(
+      `open-position?user=${user}&symbol=GOLD&direction=0&lots=0.1&takeProfit=2400.5&stopLoss=2300`,
+    )
+    expect(levels.data).toMatchObject({ takeProfit: 2400.5, stopLoss: 2300 })
+    await reader.record()
     expect((await post(`open-position?user=${user}&symbol=XAU&direction=0&lots=1`)).code).toBe(1)
+    expect((await post(`open-position?user=${user}&symbol=GOLD&direction=0&lots=1&stopLoss=-1`)).code).toBe(1)
     expect((await post(`clear-orders?user=${user}`)).code).toBe(0)
     expect(sim.state.accounts.get(user)!.positions).toEqual([])
   })

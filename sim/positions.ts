@@ -203,7 +203,8 @@ function accountOf(state: SimState, url: URL): TradingAccount | undefined {
 
 /**
  * Test hooks for positions, beside those of `control.ts`: `POST /sim/open-position?user=…&symbol=…
- * &direction=0|1&lots=…[&openPrice=…]` (answers the position and pushes `order_update`),
+ * &direction=0|1&lots=…[&openPrice=…][&takeProfit=…][&stopLoss=…]` (answers the position and pushes
+ * `order_update`),
  * `POST /sim/position-remove?user=…&ticket=…` (gone without a close or a push) and `POST /sim/clear-orders
  * ?user=…` (no positions, no pending orders).
  * Returns false for a path that is not one of them.
@@ -222,14 +223,17 @@ export function handlePositionControl(
     const symbol = url.searchParams.get('symbol') as SymbolKey
     const direction = Number(url.searchParams.get('direction'))
     const lots = Number(url.searchParams.get('lots'))
-    const price = url.searchParams.get('openPrice')
-    const openPrice = price === null ? undefined : Number(price)
-    const bad = openPrice !== undefined && !(openPrice > 0)
+    const given = (name: string) => {
+      const v = url.searchParams.get(name)
+      return v === null ? undefined : Number(v)
+    }
+    const [openPrice, takeProfit, stopLoss] = [given('openPrice'), given('takeProfit'), given('stopLoss')]
+    const bad = [openPrice, takeProfit, stopLoss].some((v) => v !== undefined && !(v > 0))
     if (!a || !SYMBOL_KEYS.includes(symbol) || (direction !== 0 && direction !== 1) || !(lots > 0) || bad) {
       sendJson(res, 200, fail(1, 'bad position'))
       return true
     }
-    const o = openPosition(state, a, { symbol, direction, lots, openPrice })
+    const o = openPosition(state, a, { symbol, direction, lots, openPrice, takeProfit, stopLoss })
     pushUpdate(ctx, a.user)
     sendJson(res, 200, ok(o))
     return true

@@ -239,12 +239,12 @@ describe('matching replies', () => {
 })
 
 describe('failures', () => {
-  it('rejects on a send error without a notice; the request functions give false', async () => {
+  it('rejects on a send error without a notice; the request functions give null, no answer', async () => {
     const dead = new TradeSocket(sim.urls.discoveryData.mnws)
     dead.destroy()
     await expect(tr.sendAndReceive(dead, 'order', 'get_open_orders')).rejects.toThrow()
     nextSecond()
-    expect(await tr.getOpenOrders(dead)).toBe(false)
+    expect(await tr.getOpenOrders(dead)).toBe(null)
     expect(bus.count('get_open_orders')).toBe(0)
     expect(notices).not.toHaveBeenCalled()
     expect(hooks.reLogin).not.toHaveBeenCalled()
@@ -267,7 +267,7 @@ describe('failures', () => {
     const order = tr.orderSend(ws, market(0))
     const close = tr.sendAndReceive(ws, 'trade', 'close_open_order', { ticket: 1, volume: 0.1 })
     tr.clearWsTimeouts()
-    expect(await order).toBe(false)
+    expect(await order).toBe(null)
     await expect(close).rejects.toThrow('操作超时: close_open_order')
     expect(notices.mock.calls).toEqual([
       [{ type: 'error', message: '操作超时: order_send' }],
@@ -316,11 +316,11 @@ describe('time-out', () => {
     expect(hooks.reLogin).toHaveBeenCalledOnce()
   })
 
-  it('ends a request without a socket by its time-out, and the request function gives false', async () => {
+  it('ends a request without a socket by its time-out, and the request function gives null, not false', async () => {
     withTimers()
     const p = tr.getMoneyInfo(undefined)
     vi.advanceTimersByTime(tr.TRADE_TIMEOUT_MS)
-    expect(await p).toBe(false)
+    expect(await p).toBe(null)
     expect(hooks.reLogin).toHaveBeenCalledOnce()
   })
 

@@ -309,17 +309,22 @@ export function sendAndReceive<A = unknown>(
 }
 
 /**
- * The request functions settle with the reply or with false: callers test
- * `code` and treat false as nothing done, so a time-out or a send error (whose
- * notice and re-login already happened) must not become an unhandled rejection.
+ * How a request function settles; it never rejects. The reply, whatever its code; false when
+ * nothing was sent (the same act this second, no trading login); null when the request went out,
+ * or was to, and no reply came: its time-out, or its socket failed. The notice and the re-login
+ * of a time-out have happened by then. Callers test `code`; both false and null are nothing done,
+ * but after null the server may still have done it.
  */
+export type TradeAnswer = TradeMessage | false | null
+
+/** One act through `sendAndReceive`, its rejection turned into null (see `TradeAnswer`). */
 function request<A>(
   socket: TradeSocket | undefined,
   group: TradeGroup,
   act: RequestAct,
   args: A | null = null,
-) {
-  return sendAndReceive(socket, group, act, args).catch((): false => false)
+): Promise<TradeAnswer> {
+  return sendAndReceive(socket, group, act, args).catch((): null => null)
 }
 
 export interface GetCloseOrdersArgs {

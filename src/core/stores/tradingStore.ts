@@ -12,6 +12,7 @@ import {
   getMoneyInfo,
   sendHealthTest,
   wsSend,
+  type TradeAnswer,
   type TradeMessage,
 } from '../net/tradeRequest'
 import { mapSymbolName, timestampMs } from '../helpers/priceFormat'
@@ -187,7 +188,7 @@ export const useTradingStore = defineStore(TRADING_STORE_KEY, () => {
     )
   }
 
-  function applySymbolParams(reply: TradeMessage | false, live: boolean): void {
+  function applySymbolParams(reply: TradeAnswer, live: boolean): void {
     if (!reply || !Array.isArray(reply.arr)) return
     const quotes = useQuoteStore()
     for (const row of reply.arr) {

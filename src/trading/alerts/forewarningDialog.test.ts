@@ -17,6 +17,7 @@ import { useAppStore } from '../../core/stores/appStore'
 import { useQuoteStore } from '../../core/stores/quoteStore'
 import { useUserStore } from '../../core/stores/userStore'
 import forewarningDialog from './forewarningDialog.vue'
+import triggerEarlyWarning from './triggerEarlyWarning.vue'
 
 vi.mock('../../core/platform/notify', () => ({ notify: vi.fn(() => ({ close() {} })) }))
 
@@ -480,5 +481,46 @@ describe('alert forms', () => {
     expect(w.props('modelValue')).toBe(false)
     await w.setProps({ modelValue: true })
     await until(() => expect(lists()).toEqual(['100', '20', '20']))
+  })
+})
+
+describe('alert list while alerts fire', () => {
+  it('reloads the list shown when an alert fires, keeping a form over it; a hidden list waits', async () => {
+    const user = useUserStore()
+    await user.ready
+    user.Account.token = sim.state.issueToken(sim.state.demoUser)
+    const bid = sim.state.quotes.GOLD.bid
+    const [first, second] = seed({ warnprice: bid + 900 }, { warnprice: bid + 800 }, { warnprice: bid + 700 })
+    const fire = async (record: { warnprice: number }) => {
+      record.warnprice = bid - 1
+      sim.alerts.control.checkNow()
+    }
+    const w = place()
+    const push = mount(triggerEarlyWarning, { global: { plugins: [ElementPlus] }, attachTo: document.body })
+    mounted.push(push)
+    await until(() => expect(sim.control.alert.connections().signedIn).toBe(1))
+    await until(() => expect(rows()).toHaveLength(3))
+
+    await fire(first)
+    // The tab's count and its rows tell the same.
+    await until(() => expect(lists()).toEqual(['100', '100']))
+    await until(() => expect(rows()).toHaveLength(2))
+    expect(tabs()[0]).toBe(`${t('forewarning.notTriggered')} (2)`)
+
+    await click('[data-test="alerts-add"]')
+    await typeInto('[data-test="alerts-dialog"] textarea', 'half typed')
+    await fire(second)
+    await until(() => expect(lists()).toEqual(['100', '100', '100']))
+    await flushPromises()
+    expect(q<HTMLTextAreaElement>('[data-test="alerts-dialog"] textarea')?.value).toBe('half typed')
+    await click('[data-test="alerts-back"]')
+    expect(rows()).toHaveLength(1)
+
+    await w.setProps({ modelValue: false })
+    const [third] = seed({ warnprice: bid + 600 })
+    await fire(third)
+    await until(() => expect(useAppStore().on_warn_num).toBe(0))
+    await flushPromises()
+    expect(lists()).toHaveLength(3)
   })
 })

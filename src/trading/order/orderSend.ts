@@ -13,7 +13,7 @@ const ORDER_SOUND = '下单成功1'
 
 /**
  * Sends the order form's orders: `busy` from the sending until the outcome is told (a success
- * notice and sound), whatever the reply.
+ * notice and sound), whatever the reply; a request that got no reply at all ends it at once.
  */
 export function useOrderSend() {
   const trading = useTradingStore()
@@ -29,21 +29,21 @@ export function useOrderSend() {
     busy.value = true
     // The request gets its own copy: nothing the form does later reaches it.
     const sent = structuredClone(args)
-    void orderSend(trading.ws, sent).then(
-      (reply) => {
-        // Not a view timer: the outcome is told even when the form has gone meanwhile.
-        setTimeout(() => {
-          if (isRecord(reply) && reply.code === 0) {
-            notify({ type: 'success', title: t('ElNotification.orderSuccess'), duration: SUCCESS_NOTICE_MS })
-            playSound('orderSoundEffect', ORDER_SOUND, 1000)
-          }
-          if (alive) busy.value = false
-        }, OUTCOME_DELAY_MS)
-      },
-      () => {
+    void orderSend(trading.ws, sent).then((reply) => {
+      // Timed out or the socket failed: the request layer has told the trader; nothing to wait for.
+      if (reply === null) {
         if (alive) busy.value = false
-      },
-    )
+        return
+      }
+      // Not a view timer: the outcome is told even when the form has gone meanwhile.
+      setTimeout(() => {
+        if (isRecord(reply) && reply.code === 0) {
+          notify({ type: 'success', title: t('ElNotification.orderSuccess'), duration: SUCCESS_NOTICE_MS })
+          playSound('orderSoundEffect', ORDER_SOUND, 1000)
+        }
+        if (alive) busy.value = false
+      }, OUTCOME_DELAY_MS)
+    })
   }
 
   return { busy, send }

@@ -4,7 +4,7 @@ import ElementPlus from 'element-plus'
 import { nextTick } from 'vue'
 import { shownNotices, useSimSession } from '../../test-utils/simSession'
 import { until } from '../../test-utils/until'
-import { t } from '../../core/i18n'
+import { changeLanguage, t } from '../../core/i18n'
 import { bus } from '../../core/platform/bus'
 import { useAppStore } from '../../core/stores/appStore'
 import { useQuoteStore } from '../../core/stores/quoteStore'
@@ -101,6 +101,20 @@ describe('quickTrade', () => {
     expect($('price-note')?.text()).toBe('≥ 29.635')
   })
 
+  it('joins the two texts of the distance tip with a blank in English only', async () => {
+    useAppStore().defaultTradeType = 'limit'
+    place()
+    await nextTick()
+    const tips: string[] = []
+    for (const lang of ['en', 'zh', 'zh_tw'] as const) {
+      changeLanguage(lang)
+      await nextTick()
+      tips.push($('stops-tip')?.text() ?? '')
+    }
+    changeLanguage('zh')
+    expect(tips).toEqual(['Min distance Price $2.00', '至少离挂单价 $2.00', '至少離掛單價 $2.00'])
+  })
+
   it('refuses a missing volume or price with its notice and sends nothing', async () => {
     place()
     await nextTick()
@@ -118,6 +132,29 @@ describe('quickTrade', () => {
     ])
     expect(sent).toEqual([])
     expect($('submit-order')?.find('[role="progressbar"]').exists()).toBe(false)
+  })
+
+  it('keeps a volume of 0 when the box is left and refuses it, where other volumes come into range', async () => {
+    useAppStore().SecondaryConfirmation = false
+    await demoLogin()
+    place()
+    await nextTick()
+    const sent = orderFrames()
+    for (const [typed, kept] of [
+      ['250', '200.00'],
+      ['0.001', '0.01'],
+      ['-1', '0.01'],
+      ['0', '0.00'],
+      ['0.00', '0.00'],
+    ]) {
+      await fill('volume', typed)
+      await input('volume')?.trigger('blur')
+      expect([typed, value('volume')]).toEqual([typed, kept])
+    }
+    await $('submit-order')?.trigger('click')
+    await flushPromises()
+    expect(shownNotices()).toEqual([{ type: 'error', title: t('ElNotification.volume') }])
+    expect(sent).toEqual([])
   })
 
   it('asks first while the setting is on, keeps the entries still meanwhile, and sends what was confirmed', async () => {
@@ -196,6 +233,27 @@ describe('quickTrade', () => {
       ),
     )
     expect(errors).not.toHaveBeenCalled()
+  })
+
+  it('ends busy at once when the order gets no reply, with the time-out notice', async () => {
+    useAppStore().SecondaryConfirmation = false
+    await demoLogin()
+    place()
+    await nextTick()
+    const sent = orderFrames()
+    session.sim.control.trade.drop.add('order_send')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const spinning = () => $('submit-order')?.find('[role="progressbar"]').exists()
+    await $('submit-order')?.trigger('click')
+    await until(() => expect(sent).toHaveLength(1))
+    expect(spinning()).toBe(true)
+    await vi.advanceTimersByTimeAsync(8000)
+    await nextTick()
+    expect(shownNotices()).toContainEqual({ type: 'error', message: '操作超时: order_send' })
+    expect(spinning()).toBe(false)
+    expect(shownNotices()).not.toContainEqual(
+      expect.objectContaining({ title: t('ElNotification.orderSuccess') }),
+    )
   })
 
   it('falls back from stop-limit to market when a login of another kind completes', async () => {

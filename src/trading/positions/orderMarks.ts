@@ -26,6 +26,8 @@ export interface OrderMarks {
    * its chart, first showing a hidden chart ('picked').
    */
   pick(row: OrderRow): 'cleared' | 'picked'
+  /** The rows have gone (another account logged in): nothing is picked, the charts drop the marks. */
+  forget(): void
 }
 
 /**
@@ -62,5 +64,11 @@ export function useOrderMarks(opts: { outliveView: boolean }): OrderMarks {
     return 'picked'
   }
 
-  return { pick }
+  function forget(): void {
+    if (selected.value === null) return
+    selected.value = null
+    bus.emit('addMarks', false)
+  }
+
+  return { pick, forget }
 }

@@ -250,12 +250,18 @@ describe('history', () => {
     const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
     return [day, day]
   }
+  /** Seconds `ago` before now, but on today's date even just after midnight (the range is today). */
+  const earlierToday = (ago: number) => {
+    const midnight = new Date()
+    midnight.setHours(0, 0, 0, 0)
+    return Math.max(Math.floor(Date.now() / 1000) - ago, Math.floor(midnight.getTime() / 1000) + 60)
+  }
   const shownRows = (w: VueWrapper) =>
     Math.round((parseFloat((w.find('.ot-sheet').element as HTMLElement).style.height) - 30) / 28)
 
   it('pages twenty at a time as it scrolls and counts every order of the range', async () => {
-    const now = Math.floor(Date.now() / 1000)
-    closed(45, (i) => now - 3000 + i)
+    const start = earlierToday(3000)
+    closed(45, (i) => start + i)
     const { w, counts } = place(historyOrder, { fromToTime: today() })
     await until(() => expect(counts).toEqual([45]))
     expect(shownRows(w)).toBe(20)
@@ -280,7 +286,7 @@ describe('history', () => {
   })
 
   it('keeps equal closing times in the order of the reply both ways', async () => {
-    closed(3, () => Math.floor(Date.now() / 1000) - 100)
+    closed(3, () => earlierToday(100))
     const { w } = place(historyOrder, { fromToTime: today() })
     await until(() => expect(rowCount(w)).toBe(3))
     const tickets = () => w.findAll('.ot-main [data-row] [data-col="ticket"]').map((c) => Number(c.text()))
@@ -290,7 +296,7 @@ describe('history', () => {
   })
 
   it('tries a first load that was not sent once more, after the throttle period', async () => {
-    closed(2, (i) => Math.floor(Date.now() / 1000) - 10 - i)
+    closed(2, (i) => earlierToday(10) - i)
     await nextSecond()
     // Another request of the same act went out this second, just before the tab opened.
     void (await import('../../core/net/tradeRequest')).getCloseOrders(useTradingStore().ws, {

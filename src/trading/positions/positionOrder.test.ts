@@ -194,6 +194,29 @@ describe('closing and levels', () => {
     expect(account().positions).toEqual([])
   })
 
+  it('keeps an open dialog on its position through a reload, with the live figures of the new row', async () => {
+    quote('GOLD', 2350, 2350.3)
+    const p = open({ lots: 0.3, openPrice: 2340 })
+    const { w } = await place()
+    await until(() => expect(rowCount(w)).toBe(1))
+    await w.find('[data-test="position-close"]').trigger('click')
+    await flushPromises()
+    const profits = () => [
+      document.querySelector('[data-test="close-profit"]')?.textContent,
+      w.find('.ot-main [data-row] [data-test="row-profit"]').text(),
+    ]
+    await nextSecond()
+    const loads = acts('get_open_orders').length
+    session.sim.control.trade.push(account().user, { act: 'order_update', code: 0, user: account().user })
+    await until(() => expect(acts('get_open_orders')).toHaveLength(loads + 1))
+    await flushPromises()
+    quote('GOLD', 2360, 2360.3)
+    await flushPromises()
+    // 0.3 lots of a 100-ounce contract, 20 up from the open, less the commission of 0.90.
+    expect(profits()).toEqual(['599.10', '599.10'])
+    expect(p.ticket).toBe(Number(w.find('.ot-main [data-row] [data-col="ticket"]').text()))
+  })
+
   it('sends the levels of the dialog in the order of the act and keeps the dialog after a refusal', async () => {
     quote('GOLD', 2350, 2350.3)
     const p = open({ lots: 0.3 })

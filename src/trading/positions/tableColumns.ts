@@ -4,7 +4,7 @@ export interface TableColumn {
   label: string
   width: number
   align?: 'left' | 'center' | 'right'
-  /** Pinned to the right edge at its width. */
+  /** Pinned to the right edge, as wide as its buttons need and at most its width. */
   pinned?: boolean
   /** Follows the quotes: drawn on every redraw, where the other cells of a row are kept as they are. */
   live?: boolean
@@ -18,7 +18,8 @@ const build = (specs: Spec[], t: (key: string) => string): TableColumn[] =>
 const OPERATION = (t: (key: string) => string): TableColumn => ({
   key: 'operation',
   label: t('orderList.operation'),
-  width: 280,
+  // At most: room for the English labels of a position with both levels set.
+  width: 360,
   pinned: true,
   // Its buttons show the state of the requests of their row.
   live: true,
