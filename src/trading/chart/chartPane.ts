@@ -59,6 +59,9 @@ const chartEnabledFeatures = [
 const CHART_LIBRARY_PATH = './charting/library/'
 const CHART_CSS = '../../chat.css'
 
+/** The zone of the chart's time axis; the crosshair panel names times in it too. */
+export const CHART_TIMEZONE = 'Asia/Hong_Kong'
+
 /** The undo text of the widget's own theme change: it writes the layout, never the colours. */
 const THEME_UNDO_TEXT = 'apply chart theme'
 
@@ -266,7 +269,7 @@ export class ChartPane {
       datafeed,
       locale,
       interval: this.interval(),
-      timezone: 'Asia/Hong_Kong',
+      timezone: CHART_TIMEZONE,
       theme: useThemeStore().currentTheme,
       clientId: this.symbol,
       userId: this.symbol,
