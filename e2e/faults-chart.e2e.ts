@@ -48,6 +48,15 @@ async function crosshairTime(page: Page): Promise<{ time: number; shown: string 
   return { time, shown: await row.innerText() }
 }
 
+/** On a page in `zone`, the panel's time row names the bar under the crosshair as the time axis does. */
+async function panelTimeIsAxisTime(page: Page, zone: string, picture: string): Promise<void> {
+  expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe(zone)
+  const { time, shown } = await crosshairTime(page)
+  expect(shown).toBe(axisTime(time))
+  await page.waitForTimeout(300)
+  await pane(page).screenshot({ path: join(OUTPUT_DIR, `${picture}.png`) })
+}
+
 /** A workspace whose page runs in the zone given, signed in, the gold chart's first bars held back until `release`. */
 async function slowChartDesk(timezoneId: string) {
   let release = () => {}
@@ -110,13 +119,8 @@ describe('the gold chart on a machine in UTC, its first bars slow to come', () =
     await page.locator('[data-test="cw-study-picker"]').waitFor({ state: 'detached' })
   })
 
-  it('names the bar under the crosshair in the panel as the time axis does', async () => {
-    expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe('UTC')
-    const { time, shown } = await crosshairTime(page)
-    expect(shown).toBe(axisTime(time))
-    await page.waitForTimeout(300)
-    await pane(page).screenshot({ path: join(OUTPUT_DIR, 'chart-crosshair-time-utc.png') })
-  })
+  it('names the bar under the crosshair in the panel as the time axis does', () =>
+    panelTimeIsAxisTime(page, 'UTC', 'chart-crosshair-time-utc'))
 })
 
 describe('the gold chart on a machine in Asia/Shanghai', () => {
@@ -132,13 +136,8 @@ describe('the gold chart on a machine in Asia/Shanghai', () => {
   })
   afterAll(() => p?.close())
 
-  it('names the bar under the crosshair in the panel as the time axis does', async () => {
-    expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe('Asia/Shanghai')
-    const { time, shown } = await crosshairTime(page)
-    expect(shown).toBe(axisTime(time))
-    await page.waitForTimeout(300)
-    await pane(page).screenshot({ path: join(OUTPUT_DIR, 'chart-crosshair-time-shanghai.png') })
-  })
+  it('names the bar under the crosshair in the panel as the time axis does', () =>
+    panelTimeIsAxisTime(page, 'Asia/Shanghai', 'chart-crosshair-time-shanghai'))
 })
 
 describe('order-mark badges', () => {

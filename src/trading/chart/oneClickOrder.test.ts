@@ -37,6 +37,15 @@ const inDialog = (test: string) => document.querySelector(`[data-test="${test}"]
 const spinning = (side: 'sell' | 'buy' = 'sell') =>
   $(`one-click-${side}`).find('[role="progressbar"]').exists()
 
+const successShown = () =>
+  until(() =>
+    expect(shownNotices()).toContainEqual({
+      title: t('ElNotification.orderSuccess'),
+      type: 'success',
+      duration: 3000,
+    }),
+  )
+
 /** The order_send frames the simulator received. */
 function orderFrames() {
   const seen: Record<string, unknown>[] = []
@@ -64,13 +73,7 @@ describe('the one-click panel', () => {
     await until(() => expect(sent).toHaveLength(1))
     // The preset goes out as the number it is.
     expect(sent[0].args).toEqual({ symbol: 'GOLD', op: 1, volume: 0.05, price: 0 })
-    await until(() =>
-      expect(shownNotices()).toContainEqual({
-        title: t('ElNotification.orderSuccess'),
-        type: 'success',
-        duration: 3000,
-      }),
-    )
+    await successShown()
     expect(spinning()).toBe(false)
   })
 
@@ -102,13 +105,7 @@ describe('the one-click panel', () => {
     expect(spinning('buy')).toBe(true)
     await until(() => expect(sent).toHaveLength(1))
     expect(sent[0].args).toEqual({ symbol: 'GOLD', op: 0, volume: 0.05, price: 0 })
-    await until(() =>
-      expect(shownNotices()).toContainEqual({
-        title: t('ElNotification.orderSuccess'),
-        type: 'success',
-        duration: 3000,
-      }),
-    )
+    await successShown()
   })
 
   it('with confirmation on and no live price, refuses levels in points with a notice that says why', async () => {
