@@ -64,14 +64,15 @@ async function slowChartDesk(timezoneId: string) {
   const p = await signedInWorkspace({
     viewport: { width: 1600, height: 900 },
     timezoneId,
-    beforeLoad: (context) =>
-      context.route(
+    beforeLoad: async (context) => {
+      await context.route(
         (url) => url.searchParams.get('a') === 'dbkxian',
         async (route) => {
           await held
           await route.continue()
         },
-      ),
+      )
+    },
   })
   return { p, release }
 }
