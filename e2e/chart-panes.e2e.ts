@@ -36,16 +36,19 @@ describe('chart panes', () => {
     expect(shown).toMatchObject({ resolution: '60', symbol: 'GOLD', chartType: 1, drawings: [] })
     expect(shown.bars).toBeGreaterThan(100)
     const { fall, rise } = await pageColours(page)
-    expect(lower(shown.candle)).toBe(
-      lower({
-        upColor: fall,
-        downColor: rise,
-        borderUpColor: fall,
-        borderDownColor: rise,
-        wickUpColor: fall,
-        wickDownColor: rise,
-      }),
-    )
+    // The colours follow the theme a frame after the pane is ready.
+    await expect
+      .poll(async () => lower((await paneShows(page, 'GOLD')).candle))
+      .toBe(
+        lower({
+          upColor: fall,
+          downColor: rise,
+          borderUpColor: fall,
+          borderDownColor: rise,
+          wickUpColor: fall,
+          wickDownColor: rise,
+        }),
+      )
   })
 
   it('keeps a drawing across a reload, which opens at "60" whatever the layout had', async () => {

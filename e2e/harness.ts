@@ -12,6 +12,8 @@ export interface OpenOptions {
   /** Console errors matching one of these are expected and not collected. */
   allowErrors?: RegExp[]
   colorScheme?: 'dark' | 'light'
+  /** The page's time zone (an IANA name); the machine's when not given. */
+  timezoneId?: string
 }
 
 export interface OpenedPage {
@@ -109,6 +111,7 @@ export async function openPage(path = '/', opts: OpenOptions = {}): Promise<Open
     viewport: opts.viewport ?? { width: 1280, height: 720 },
     colorScheme: opts.colorScheme,
     locale: 'zh-CN',
+    timezoneId: opts.timezoneId,
   })
   await opts.beforeLoad?.(context)
   const page = await context.newPage()

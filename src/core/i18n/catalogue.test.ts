@@ -20,7 +20,7 @@ const GROUP_SIZES: [string, number, number, number][] = [
   ['account', 1, 1, 1],
   ['ErrorHandle', 54, 54, 54],
   ['technicalIndicators', 33, 33, 33],
-  ['quickTrade', 25, 27, 25],
+  ['quickTrade', 26, 28, 26],
   ['Button', 6, 6, 6],
   ['ElNotification', 4, 5, 4],
   ['orderDirection', 8, 8, 8],
@@ -153,6 +153,7 @@ const GROUP_KEYS: Record<string, (string | [string, ...LangCode[]])[]> = {
     'LatestPrice',
     'expiration',
     'confirmationOrder',
+    'noPriceForPoints',
   ],
   Button: ['cancel', 'confirm', 'edit', 'delete', 'save', 'deleteMessage'],
   ElNotification: ['volume', 'unitPrice', ['stoplimit', 'zh'], 'orderSuccess', 'notSet'],
@@ -453,6 +454,12 @@ const GIVEN_TEXTS: [string, string | null, string, string | null | typeof CONVER
   ['quickTrade.stopLossTipTo', 'Min distance', '至少离', CONVERTED],
   ['quickTrade.point', 'Point', '点', CONVERTED],
   ['quickTrade.volume', 'Lots', '手', CONVERTED],
+  [
+    'quickTrade.noPriceForPoints',
+    'No live price yet: take-profit and stop-loss in points cannot be set',
+    '暂无实时价格，无法按点数设置止盈止损',
+    '暫無即時價格，無法按點數設置止盈止損',
+  ],
   ['quickTrade.marketOrder', 'Market', '市价单', CONVERTED],
   ['quickTrade.limitOrder', 'Limit', '限价单', CONVERTED],
   ['quickTrade.stopLossOrder', 'Stop', '止损单', CONVERTED],
@@ -646,9 +653,9 @@ describe('message tables', () => {
     }
   })
 
-  it('have 428, 432 and 427 keys in English, simplified and traditional', () => {
+  it('have 429, 433 and 428 keys in English, simplified and traditional', () => {
     const size = (t: Table) => Object.values(t).reduce((n, g) => n + Object.keys(g).length, 0)
-    expect([size(TABLES.en), size(TABLES.zh), size(TABLES.zh_tw)]).toEqual([428, 432, 427])
+    expect([size(TABLES.en), size(TABLES.zh), size(TABLES.zh_tw)]).toEqual([429, 433, 428])
   })
 
   it.each([

@@ -10,6 +10,7 @@ import { bus } from '../../core/platform/bus'
 import { useQuoteStore, type SymbolKey } from '../../core/stores/quoteStore'
 import dividedData from './dividedData.vue'
 import longShortRatio from './longShortRatio.vue'
+import { ok } from '../../../sim/http'
 import { ratioCounts } from '../../../sim/ratio'
 
 vi.mock('../../core/platform/notify', () => ({ notify: vi.fn(() => ({ close() {} })) }))
@@ -107,6 +108,54 @@ describe('the long/short ratio', () => {
     await until(() => expect(asked).toEqual(['all', 'day']))
     expect(day.classList.contains('Active')).toBe(true)
     expect(document.querySelector('[data-test="ratio-all"]')!.classList.contains('Active')).toBe(false)
+  })
+
+  it.each([
+    ['a late answer for all time after today was picked', ['day'], 'all', '75%'],
+    ['a late answer for today after all time was picked again', ['day', 'all'], 'day', '25%'],
+  ])('shows only the category picked: %s is dropped', async (_, clicks, late, shown) => {
+    const { sim } = session
+    // Counts that tell the categories apart: all time 1 to 3, today 3 to 1.
+    const counts = { all: [1, 3], day: [3, 1] } as Record<string, number[]>
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    const asked: string[] = []
+    sim.api.route(
+      'fetchLongShortRatio',
+      async ({ params }) => {
+        const category = String(params.category)
+        asked.push(category)
+        if (category === late) await held
+        const [buy, sale] = counts[category]
+        return ok({ gold_buy_num: buy, gold_sale_num: sale, silver_buy_num: 1, silver_sale_num: 1 })
+      },
+      { auth: true },
+    )
+    // Which answers the page has read, so the test knows the late one has come.
+    const read: string[] = []
+    const realFetch = globalThis.fetch
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const res = await realFetch(input, init)
+      const body = await res.text()
+      read.push(new URL(String(input)).searchParams.get('category') ?? '')
+      return new Response(body, { status: res.status, headers: res.headers })
+    })
+    mountOn(longShortRatio)
+    const buy = () => w!.find('[data-test="ratio-buy"]').text()
+    for (const [i, c] of clicks.entries()) {
+      await until(() => expect(asked).toHaveLength(i + 1))
+      ;(document.querySelector(`[data-test="ratio-${c}"]`) as HTMLElement).click()
+    }
+    // Every answer but the late one is in.
+    await until(() => expect(read).toHaveLength(clicks.length))
+    await until(() => expect(buy()).toBe(shown))
+    release()
+    await until(() => expect(read.filter((r) => r === late)).toHaveLength(1))
+    await flushPromises()
+    expect(buy()).toBe(shown)
+    expect(document.querySelector(`[data-test="ratio-${clicks.at(-1)}"]`)!.classList.contains('Active')).toBe(
+      true,
+    )
   })
 
   it('keeps 50 and 50 when the request fails', async () => {

@@ -440,12 +440,82 @@ describe('the toolbar', () => {
     expect(FakeWidget.made).toHaveLength(1)
   })
 
-  it('an interval change before the chart subscribed to bars rebuilds and keeps the interval', async () => {
+  it('a ready chart that never subscribed to bars rebuilds on an interval change, which stays unstored', async () => {
     const pane = makePane()
     await ready(pane)
     pane.changeInterval('15')
     expect(FakeWidget.made).toHaveLength(2)
     expect(useKDataStore().interval.GOLD).toBe('60')
+  })
+
+  it('clicks while the first bars load wait for the chart: one widget, the latest of each kind applied once', async () => {
+    const pane = makePane()
+    pane.bind()
+    await flushPromises()
+    for (const v of ['5', '15', '30', '240']) pane.changeInterval(v)
+    pane.setChartType(3)
+    pane.setChartType(0)
+    pane.addIndicator()
+    pane.addIndicator()
+    expect([FakeWidget.made.length, pane.status.value]).toEqual([1, 'building'])
+    const w = FakeWidget.last()
+    // The chart subscribes with its first bars, then reports ready.
+    const resets: string[] = []
+    pane.datafeed!.onResetCacheNeededCallback = () => resets.push('reset')
+    w.ready()
+    await flushPromises()
+    expect([FakeWidget.made.length, pane.status.value]).toEqual([1, 'ready'])
+    expect(resets).toEqual(['reset'])
+    expect(useKDataStore().interval.GOLD).toBe('240')
+    expect(w.calls.filter((c) => /^(setSymbol|chart\.setChartType|chart\.executeAction)/.test(c))).toEqual([
+      // The set-up's own chart type first, then the clicks.
+      'chart.setChartType 1',
+      'setSymbol GOLD 240',
+      'chart.setChartType 0',
+      'chart.executeActionById insertIndicator',
+    ])
+  })
+
+  it('a click back to the current interval while the chart loads leaves it where it is', async () => {
+    const pane = makePane()
+    pane.bind()
+    await flushPromises()
+    pane.changeInterval('5')
+    pane.changeInterval('60')
+    const w = FakeWidget.last()
+    pane.datafeed!.onResetCacheNeededCallback = () => {}
+    w.ready()
+    await flushPromises()
+    expect(w.calls.filter((c) => c.startsWith('setSymbol'))).toEqual([])
+    expect(useKDataStore().interval.GOLD).toBe('60')
+  })
+
+  it('a click while the pane is locked or stopped waits for the next chart, and counts as no failure', async () => {
+    const pane = makePane()
+    await ready(pane)
+    pane.teardown()
+    pane.setChartType(9)
+    expect(FakeWidget.made).toHaveLength(1)
+    let w = await ready(pane)
+    // (The layout the first chart kept comes back, with its own type; then the click's.)
+    expect(w.calls.filter((c) => c.startsWith('chart.setChartType'))).toEqual(['chart.setChartType 9'])
+    // A widget that keeps failing by itself still stops the pane; clicks meanwhile change nothing.
+    FakeWidget.throwing.add('changeTheme')
+    bus.emit('changeTheme0', 'dark')
+    for (let i = 0; i < STORM_LIMIT; i++) {
+      pane.addIndicator()
+      FakeWidget.last().ready()
+      await flushPromises()
+    }
+    expect([FakeWidget.made.length, pane.status.value]).toEqual([1 + 1 + STORM_LIMIT, 'failed'])
+    pane.addIndicator()
+    expect(FakeWidget.made).toHaveLength(1 + 1 + STORM_LIMIT)
+    FakeWidget.throwing.clear()
+    pane.retry()
+    w = await ready(pane)
+    expect(w.calls.filter((c) => c.startsWith('chart.executeAction'))).toEqual([
+      'chart.executeActionById insertIndicator',
+    ])
   })
 
   it.each([

@@ -59,6 +59,9 @@ const chartEnabledFeatures = [
 const CHART_LIBRARY_PATH = './charting/library/'
 const CHART_CSS = '../../chat.css'
 
+/** The zone of the chart's time axis; the crosshair panel names times in it too. */
+export const CHART_TIMEZONE = 'Asia/Hong_Kong'
+
 /** The undo text of the widget's own theme change: it writes the layout, never the colours. */
 const THEME_UNDO_TEXT = 'apply chart theme'
 
@@ -144,6 +147,8 @@ export class ChartPane {
 
   /** Each build's number: the late answers of an earlier widget find it changed and stop. */
   private gen = 0
+  /** Toolbar clicks that came while no chart was ready: the latest of each kind, applied once one is. */
+  private waiting: { interval?: ResolutionString; chartType?: ChartType; indicator?: true } = {}
   private readonly subscribed = new Set<BindingSlot>()
   private failures: number[] = []
   private disposed = false
@@ -264,7 +269,7 @@ export class ChartPane {
       datafeed,
       locale,
       interval: this.interval(),
-      timezone: 'Asia/Hong_Kong',
+      timezone: CHART_TIMEZONE,
       theme: useThemeStore().currentTheme,
       clientId: this.symbol,
       userId: this.symbol,
@@ -307,6 +312,8 @@ export class ChartPane {
       // Only now: loading the layout must write nothing back.
       widget.subscribe('undoRedoChanged', (s) => this.onUndoRedo(s))
       this.status.value = 'ready'
+      this.applyWaiting()
+      if (!current()) return
       const themed = widget.changeTheme(useThemeStore().currentTheme)
       widget.subscribe('priceScalePlusClicked', ({ price }) => this.onPlus(price))
       await themed
@@ -534,9 +541,31 @@ export class ChartPane {
 
   // --- the toolbar -------------------------------------------------------------------------------
 
+  /**
+   * Until a chart is ready (its first bars still loading, a lock, a stop) a click has nothing to
+   * act on: it waits, rather than failing the widget that is still being made.
+   */
+  private chartPending(): boolean {
+    return this.status.value !== 'ready'
+  }
+
+  private applyWaiting(): void {
+    const { interval, chartType, indicator } = this.waiting
+    this.waiting = {}
+    // Should one of them rebuild, the rest wait again for the new chart.
+    if (interval !== undefined) this.changeInterval(interval)
+    if (chartType !== undefined) this.setChartType(chartType)
+    if (indicator) this.addIndicator()
+  }
+
   /** A new interval: the cached bars go, the store takes it, the chart shows it. */
   changeInterval(value: ResolutionString): void {
     const kdata = useKDataStore()
+    if (this.chartPending()) {
+      if (value === kdata.interval[this.symbol]) delete this.waiting.interval
+      else this.waiting.interval = value
+      return
+    }
     if (value === kdata.interval[this.symbol]) return
     this.guarded('图表周期切换出错', () => {
       const reset = this.datafeed?.onResetCacheNeededCallback
@@ -550,6 +579,10 @@ export class ChartPane {
   }
 
   setChartType(type: ChartType): void {
+    if (this.chartPending()) {
+      this.waiting.chartType = type
+      return
+    }
     this.guarded('图表类型切换出错', () => {
       if (!this.widget) throw new Error('no widget')
       this.widget.activeChart().setChartType(type)
@@ -557,6 +590,10 @@ export class ChartPane {
   }
 
   addIndicator(): void {
+    if (this.chartPending()) {
+      this.waiting.indicator = true
+      return
+    }
     this.guarded('添加指标出错', () => {
       if (!this.widget) throw new Error('no widget')
       this.widget.activeChart().executeActionById('insertIndicator')

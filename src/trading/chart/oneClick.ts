@@ -100,6 +100,16 @@ export function quickLevels(
   return { takeprofit: level(boxes.takeProfit, buy), stoploss: level(boxes.stopLoss, !buy) }
 }
 
+/** Whether point-mode levels can be worked out: none asked for, or a live price to count from. */
+export function pointsCanBeSet(
+  op: QuickSide,
+  boxes: LevelBoxes,
+  quote: { bid: unknown; ask: unknown },
+): boolean {
+  if (isEmpty(boxes.takeProfit) && isEmpty(boxes.stopLoss)) return true
+  return Number.isFinite(serverNumber(op === 0 ? quote.bid : quote.ask))
+}
+
 /** Where a price box starts on its first plus press: the bid, a minimum distance beyond it. */
 export function priceStarts(
   op: QuickSide,

@@ -34,7 +34,17 @@ function place(symbol: 'GOLD' | 'SILVER' = 'GOLD') {
 
 const $ = (test: string) => w!.find(`[data-test="${test}"]`)
 const inDialog = (test: string) => document.querySelector(`[data-test="${test}"]`) as HTMLElement | null
-const spinning = () => $('one-click-sell').find('[role="progressbar"]').exists()
+const spinning = (side: 'sell' | 'buy' = 'sell') =>
+  $(`one-click-${side}`).find('[role="progressbar"]').exists()
+
+const successShown = () =>
+  until(() =>
+    expect(shownNotices()).toContainEqual({
+      title: t('ElNotification.orderSuccess'),
+      type: 'success',
+      duration: 3000,
+    }),
+  )
 
 /** The order_send frames the simulator received. */
 function orderFrames() {
@@ -63,13 +73,7 @@ describe('the one-click panel', () => {
     await until(() => expect(sent).toHaveLength(1))
     // The preset goes out as the number it is.
     expect(sent[0].args).toEqual({ symbol: 'GOLD', op: 1, volume: 0.05, price: 0 })
-    await until(() =>
-      expect(shownNotices()).toContainEqual({
-        title: t('ElNotification.orderSuccess'),
-        type: 'success',
-        duration: 3000,
-      }),
-    )
+    await successShown()
     expect(spinning()).toBe(false)
   })
 
@@ -90,16 +94,78 @@ describe('the one-click panel', () => {
     expect([sent, spinning()]).toEqual([[], false])
   })
 
-  it('sends nothing while no live price is known', async () => {
+  it('sends the market order while no live price is known yet: the server prices it', async () => {
     useAppStore().SecondaryConfirmation = false
+    await login('demo')
+    place()
+    // As after the day data were reloaded, before the first tick.
+    useQuoteStore().symbolData.GOLD.KData.marketPrice = Object.freeze({ close: 2340 })
+    const sent = orderFrames()
+    await $('one-click-buy').trigger('click')
+    expect(spinning('buy')).toBe(true)
+    await until(() => expect(sent).toHaveLength(1))
+    expect(sent[0].args).toEqual({ symbol: 'GOLD', op: 0, volume: 0.05, price: 0 })
+    await successShown()
+  })
+
+  it('with confirmation on and no live price, refuses levels in points with a notice that says why', async () => {
     await login('demo')
     place()
     useQuoteStore().symbolData.GOLD.KData.marketPrice = Object.freeze({ close: 2340 })
     const sent = orderFrames()
     await $('one-click-buy').trigger('click')
     await flushPromises()
-    expect([sent, spinning()]).toEqual([[], false])
+    inDialog('quick-mode-point')!.click()
+    await nextTick()
+    ;(document.querySelector('[data-test="quick-sl"] .ZPlus') as HTMLElement).click()
+    await nextTick()
+    inDialog('quick-order')!.click()
+    await flushPromises()
+    expect(shownNotices()).toContainEqual({ title: t('quickTrade.noPriceForPoints'), type: 'error' })
+    // Levels by price need no live price: that order goes, and is the only one.
+    await $('one-click-buy').trigger('click')
+    await flushPromises()
+    inDialog('quick-order')!.click()
+    await until(() => expect(sent).toHaveLength(1))
+    expect(sent[0].args).toEqual({
+      symbol: 'GOLD',
+      op: 0,
+      volume: 0.05,
+      takeprofit: '0',
+      stoploss: '0',
+      price: 0,
+    })
   })
+
+  it.each([
+    ['1.1 s apart', 0, 1100],
+    ['0.1 s apart across a wall-clock second', 950, 100],
+  ])(
+    'sends one order while it is unanswered: a second click on its side %s is ignored',
+    async (_, into, gap) => {
+      useAppStore().SecondaryConfirmation = false
+      await login('demo')
+      place()
+      const sent = orderFrames()
+      const sides = () => sent.map((m) => (m.args as { op: number }).op)
+      session.sim.control.trade.delayMs = 300
+      const start = (Math.floor(Date.now() / 1000) + 2) * 1000 + into
+      vi.useFakeTimers({ toFake: ['Date'], now: start })
+      await $('one-click-buy').trigger('click')
+      expect([spinning('buy'), spinning('sell')]).toEqual([true, false])
+      vi.setSystemTime(start + gap)
+      await $('one-click-buy').trigger('click')
+      // The other side has nothing in flight: its order goes.
+      await $('one-click-sell').trigger('click')
+      await until(() => expect(sides()).toEqual([0, 1]))
+      await until(() => expect([spinning('buy'), spinning('sell')]).toEqual([false, false]))
+      expect(sides()).toEqual([0, 1])
+      // Answered: the next click sends as usual.
+      vi.setSystemTime(start + gap + 1100)
+      await $('one-click-buy').trigger('click')
+      await until(() => expect(sides()).toEqual([0, 1, 0]))
+    },
+  )
 
   it('starts again from the default lots when the settings change them', async () => {
     place()

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { SymbolInfo } from '../../core/stores/quoteStore'
 import {
   amplitudeText,
@@ -10,7 +10,6 @@ import {
   signClass,
   versusClass,
 } from './paneFigures'
-import dayjs from 'dayjs'
 
 function info(kdata: Partial<SymbolInfo['KData']>, lever = 100): SymbolInfo {
   return {
@@ -107,8 +106,21 @@ describe('the crosshair panel', () => {
     expect(versusClass(value, close)).toBe(cls),
   )
 
-  it('writes the bar time less eight hours in local time', () => {
-    expect(crosshairTime(1_700_000_000)).toBe(dayjs.unix(1_700_000_000 - 28_800).format('MM-DD HH:mm:ss'))
+  describe('the time row', () => {
+    const machineZone = process.env.TZ
+    afterEach(() => {
+      if (machineZone === undefined) delete process.env.TZ
+      else process.env.TZ = machineZone
+    })
+    it.each(['UTC', 'Asia/Shanghai', 'America/New_York'])(
+      'names the bar as the time axis does, in the chart zone, on a machine in %s',
+      (zone) => {
+        process.env.TZ = zone
+        // 2027-01-01 23:00 UTC: the axis of a chart in Hong Kong time reads 2027-01-02 07:00.
+        expect(crosshairTime(1_798_844_400, 'Asia/Hong_Kong')).toBe('01-02 07:00:00')
+        expect(crosshairTime(1_798_844_400 + 59, 'UTC')).toBe('01-01 23:00:59')
+      },
+    )
   })
 
   it.each([

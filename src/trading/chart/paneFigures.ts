@@ -1,8 +1,13 @@
 import dayjs from 'dayjs'
+import timezone from 'dayjs/plugin/timezone'
+import utc from 'dayjs/plugin/utc'
 import { serverNumber, serverText } from '../../core/helpers/guards'
 import { formatPrice } from '../../core/helpers/priceFormat'
 import type { SymbolInfo } from '../../core/stores/quoteStore'
 import type { CrosshairNotice } from './widget'
+
+dayjs.extend(utc)
+dayjs.extend(timezone)
 
 export type SideClass = 'loss' | 'profit' | ''
 
@@ -104,9 +109,12 @@ export function crosshairRecord(
   }
 }
 
-/** The bar time as the panel writes it: the widget's time less eight hours, in local time. */
-export function crosshairTime(time: number): string {
-  return dayjs.unix(time - 28_800).format('MM-DD HH:mm:ss')
+/**
+ * The bar time as the panel writes it: the instant the widget reports, in the zone its time axis
+ * uses, so panel and axis name the same time whatever zone the machine is in.
+ */
+export function crosshairTime(time: number, zone: string): string {
+  return dayjs.unix(time).tz(zone).format('MM-DD HH:mm:ss')
 }
 
 /** A negative zero shows without its sign. */

@@ -219,7 +219,10 @@ export interface DrawingInfo {
   text?: string
 }
 
-/** A mark as drawn: its centre and diameter in pixels of the widget, or no position when off screen. */
+/**
+ * A mark as drawn: its centre, height (`size`) and width in pixels of the widget, or no position
+ * when off screen. A badge is round at both ends and as wide as its label needs.
+ */
 export interface ShownMark {
   id: number | string
   time: number
@@ -228,6 +231,7 @@ export interface ShownMark {
   x?: number
   y?: number
   size: number
+  width: number
 }
 
 export interface SavedStudy {

@@ -439,6 +439,7 @@ export class ChartWidgetImpl implements ChartWidget {
           label: m.label,
           text: m.text,
           size: p?.size ?? m.minSize,
+          width: p?.width ?? m.minSize,
         }
         if (p && area) {
           shown.x = off.x + area.left + p.x

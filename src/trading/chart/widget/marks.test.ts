@@ -3,6 +3,9 @@ import { seriesValues } from './crosshair'
 import { barIndexAt, markAt, placeMarks, readMarks, type MarkView } from './marks'
 import { periodOf } from './resolution'
 import type { EngineBar } from './series'
+import en from '../../../core/i18n/locales/en.json'
+import zh from '../../../core/i18n/locales/zh.json'
+import zhTw from '../../../core/i18n/locales/zh_tw.json'
 
 const bar = (minute: number, low = 10): EngineBar => ({
   timestamp: minute * 60_000,
@@ -101,17 +104,45 @@ describe('marks', () => {
       '#000',
     )
     const placed = placeMarks(marks, view())
-    expect(placed.map((p) => [p.mark.id, p.index, p.x, p.y, p.size])).toEqual([
-      [1, 1, 110, 110 + 4 + 12.5, 25],
-      // Labels are cut to eight characters.
-      [2, 1, 110, 110 + 4 + 25 + 2 + 28, 56],
-      [3, 3, 130, 120 + 4 + 8, 16],
+    expect(placed.map((p) => [p.mark.id, p.index, p.x, p.y, p.size, p.width])).toEqual([
+      [1, 1, 110, 110 + 4 + 12.5, 25, 25],
+      // A long label widens its badge; the height stays.
+      [2, 1, 110, 110 + 4 + 25 + 2 + 12.5, 25, 12 * 6 + 12],
+      [3, 3, 130, 120 + 4 + 8, 16, 18],
     ])
     expect(markAt(placed, 110, 127)?.mark.id).toBe(1)
-    expect(markAt(placed, 110 + 20, 169)?.mark.id).toBe(2)
+    expect(markAt(placed, 110 + 40, 153)?.mark.id).toBe(2)
     expect(markAt(placed, 0, 0)).toBeUndefined()
     // Marks of bars off screen are not placed.
     expect(placeMarks(marks, view({ from: 2 })).map((p) => p.mark.id)).toEqual([3])
+  })
+})
+
+describe('mark labels', () => {
+  // Wide characters take about the font's size, the others about half of it.
+  const measure = (label: string) =>
+    [...label].reduce((w, c) => w + (/[\u3000-\u9fff]/.test(c) ? 11 : 6.5), 0)
+  it.each([
+    ['zh', zh],
+    ['en', en],
+    ['zh_tw', zhTw],
+  ])('shows the whole label of every order mark in %s, on a badge as wide as its text', (_, table) => {
+    const labels = [...Object.values(table.orderDirection), table.closeOrderConfirmed.liquidation]
+    const marks = readMarks(
+      labels.map((label, i) => ({ id: i, time: 330 + i, color: '#111111', label, minSize: 25 })),
+      '#000',
+    )
+    expect(marks.map((m) => m.label)).toEqual(labels)
+    const placed = placeMarks(marks, view({ measure }))
+    expect(placed).toHaveLength(labels.length)
+    for (const p of placed) {
+      expect(p.size).toBe(25)
+      expect(p.width).toBeGreaterThanOrEqual(Math.max(25, measure(p.mark.label) + 8))
+      // The whole badge answers the pointer, its ends included.
+      expect(markAt(placed, p.x + p.width / 2 - 2, p.y)).toBe(p)
+      expect(markAt(placed, p.x - p.width / 2 + 2, p.y)).toBe(p)
+    }
+    expect(markAt(placed, placed[0].x + placed[0].width / 2 + 2, placed[0].y)).toBeUndefined()
   })
 })
 

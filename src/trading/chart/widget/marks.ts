@@ -15,17 +15,23 @@ export interface Mark {
   minSize: number
 }
 
+/** A badge: `size` high, round at both ends, `width` across (`size` for a short label: a circle). */
 export interface PlacedMark {
   mark: Mark
   index: number
   x: number
   y: number
   size: number
+  width: number
 }
 
 const MIN_SIZE = 16
 const GAP = 4
 const MAX_MARKS = 200
+/** Room on each side of a label inside its badge. */
+const LABEL_PAD = 6
+/** A label is a word or two; this only bounds what a datafeed could hand over. */
+const MAX_LABEL = 40
 
 /** Marks from a datafeed: those without a time or a label are dropped, colours fall back. */
 export function readMarks(raw: unknown, fallback: string): Mark[] {
@@ -43,7 +49,7 @@ export function readMarks(raw: unknown, fallback: string): Mark[] {
       border: isColor(border) ? border : fallback,
       background: isColor(background) ? background : fallback,
       text: typeof m.text === 'string' ? m.text : '',
-      label: typeof m.label === 'string' ? m.label.slice(0, 8) : '',
+      label: typeof m.label === 'string' ? m.label.slice(0, MAX_LABEL) : '',
       labelColor: isColor(m.labelFontColor) ? m.labelFontColor : '#FFFFFF',
       minSize: typeof m.minSize === 'number' && m.minSize > 0 ? Math.min(m.minSize, 60) : MIN_SIZE,
     })
@@ -80,25 +86,34 @@ export interface MarkView {
   measure(label: string): number
 }
 
-/** Where each mark goes: below its bar, those of one bar stacked in list order. */
+/**
+ * Where each mark goes: below its bar, those of one bar stacked in list order. A badge is as high
+ * as the mark's size and grows sideways to hold its whole label.
+ */
 export function placeMarks(marks: readonly Mark[], view: MarkView): PlacedMark[] {
   const placed: PlacedMark[] = []
   const depth = new Map<number, number>()
   for (const mark of marks) {
     const index = barIndexAt(view.bars, mark.time, view.barMs)
     if (index < view.from || index >= view.to || index < 0) continue
-    const size = Math.max(mark.minSize, Math.ceil(view.measure(mark.label)) + 8)
+    const size = mark.minSize
+    const width = Math.max(size, Math.ceil(view.measure(mark.label)) + 2 * LABEL_PAD)
     const top = depth.get(index) ?? view.yOf(view.bars[index].low) + GAP
-    placed.push({ mark, index, x: view.xOf(index), y: top + size / 2, size })
+    placed.push({ mark, index, x: view.xOf(index), y: top + size / 2, size, width })
     depth.set(index, top + size + 2)
   }
   return placed
 }
 
+/** How far the centres of a badge's round ends stand from its middle. */
+const reach = (p: PlacedMark) => Math.max(0, p.width / 2 - p.size / 2)
+
 export function markAt(placed: readonly PlacedMark[], x: number, y: number): PlacedMark | undefined {
   for (let i = placed.length - 1; i >= 0; i--) {
     const p = placed[i]
-    if ((x - p.x) ** 2 + (y - p.y) ** 2 <= (p.size / 2) ** 2) return p
+    // The distance to the badge's middle line, between the centres of its two ends.
+    const dx = Math.max(0, Math.abs(x - p.x) - reach(p))
+    if (dx ** 2 + (y - p.y) ** 2 <= (p.size / 2) ** 2) return p
   }
   return undefined
 }
@@ -116,8 +131,11 @@ export function drawMarks(
   ctx.textBaseline = 'middle'
   for (const p of placed) {
     const r = p.size / 2
+    const d = reach(p)
     ctx.beginPath()
-    ctx.arc(p.x, p.y, r, 0, Math.PI * 2)
+    ctx.arc(p.x - d, p.y, r, Math.PI / 2, (Math.PI * 3) / 2)
+    ctx.arc(p.x + d, p.y, r, -Math.PI / 2, Math.PI / 2)
+    ctx.closePath()
     ctx.fillStyle = p.mark.background
     ctx.fill()
     ctx.lineWidth = p === hovered ? 2 : 1
