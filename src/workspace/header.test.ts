@@ -28,9 +28,10 @@ function items(w: ReturnType<typeof mountHeader>) {
       bid: price.exists() ? item.find('[data-test="bid"]').text() : undefined,
       change: price.exists() ? item.find('[data-test="change"]').text() : undefined,
       colour: price.exists() ? price.classes().filter((c) => c === 'loss' || c === 'profit') : undefined,
-      arrow: price.exists()
-        ? (item.find('.Symbol-arrow').attributes('style') ?? '').match(/symbol\/(\w+)\.svg/)?.[1]
-        : undefined,
+      arrow:
+        price.exists() && item.find('.Symbol-arrow').exists()
+          ? (item.find('.Symbol-arrow').attributes('style') ?? '').match(/symbol\/(\w+)\.svg/)?.[1]
+          : undefined,
     }
   })
 }
@@ -89,11 +90,21 @@ describe('header', () => {
     expect(
       items(w).map(({ name, bid, change, colour, arrow }) => [name, bid, change, colour, arrow]),
     ).toEqual([
-      // Day data but no tick yet: the name, no price, "%" alone, arrow up.
-      [`${t('symbol.XAU')} GOLD`, '', '%', [], 'up'],
+      // Day data but no tick yet: the name, no price, "%" alone, no arrow.
+      [`${t('symbol.XAU')} GOLD`, '', '%', [], undefined],
       [`${t('symbol.XAG')} SILVER`, '31.162', '-0.12%', ['profit'], 'down'],
-      [`${t('symbol.USDX')} USDX`, '104.20', '0.00%', [], 'up'],
+      // No change is neither a rise nor a fall: no colour and no arrow.
+      [`${t('symbol.USDX')} USDX`, '104.20', '0.00%', [], undefined],
     ])
+    // A bid a hair above the close that rounds to no change: still no arrow.
+    quote.symbolData.USDX.KData.marketPrice = price({
+      close: 104.2,
+      bid: '104.21',
+      ask: '104.23',
+      IncreaseRatio: '0.00',
+    })
+    await nextTick()
+    expect(items(w)[2]).toMatchObject({ change: '0.00%', colour: [], arrow: undefined })
     quote.symbolData.GOLD.KData.marketPrice = price({
       close: 2340,
       bid: '2345.50',
