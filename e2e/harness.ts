@@ -12,6 +12,8 @@ export interface OpenOptions {
   /** Console errors matching one of these are expected and not collected. */
   allowErrors?: RegExp[]
   colorScheme?: 'dark' | 'light'
+  /** The time zone the page's machine is set to (IANA name); the test machine's own when absent. */
+  timezoneId?: string
 }
 
 export interface OpenedPage {
@@ -108,6 +110,7 @@ export async function openPage(path = '/', opts: OpenOptions = {}): Promise<Open
   ).newContext({
     viewport: opts.viewport ?? { width: 1280, height: 720 },
     colorScheme: opts.colorScheme,
+    timezoneId: opts.timezoneId,
     locale: 'zh-CN',
   })
   await opts.beforeLoad?.(context)

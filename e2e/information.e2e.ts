@@ -208,7 +208,7 @@ describe('information panels', () => {
     await byTest(page, 'menu-nav-icon-news').click()
     await page.locator('[data-test="news-item"]').first().waitFor()
     await page.waitForFunction(() => document.querySelectorAll('.ac-picture img').length === 6)
-    // The window's smallest size: the main column scrolls sideways rather than crushing the panels.
+    // The window's smallest size: the panels that do not fit beside the chart scroll in their strip.
     await opened.screenshot('information-small-dark')
     await page.setViewportSize({ width: 1920, height: 1080 })
     await opened.screenshot('information-dark')
