@@ -32,7 +32,10 @@ const LITERAL = new RegExp(`(['\`])((?:${groupAlternatives})\\.[\\w\\u4e00-\\u9f
 // Picture and other file names that happen to start with a group's name ('login.svg').
 const FILE_NAME = /\.(svg|png|jpe?g|gif|webp|mp3|mp4|webm|json|vue|ts|js|css)$/
 // `group.${…}` or 'group.' + …: a key built at run time somewhere in the group.
-const BUILT = new RegExp(`(?:\`(${groupAlternatives})\\.\\$\\{|(['"])(${groupAlternatives})\\.\\2\\s*\\+)`, 'g')
+const BUILT = new RegExp(
+  `(?:\`(${groupAlternatives})\\.\\$\\{|(['"])(${groupAlternatives})\\.\\2\\s*\\+)`,
+  'g',
+)
 
 interface Use {
   key: string
@@ -63,7 +66,12 @@ describe('keys the source names', () => {
   it('are found by the scan (it reads the views and their logic)', () => {
     // A few that certainly appear, in a template, in a script and in an option list.
     const keys = new Set(literal.map((u) => u.key))
-    for (const k of ['news.today', 'NotLoggedin.noLogin', 'login.enterPassword', 'quickTrade.stopLossLimitOrder'])
+    for (const k of [
+      'news.today',
+      'NotLoggedin.noLogin',
+      'login.enterPassword',
+      'quickTrade.stopLossLimitOrder',
+    ])
       expect(keys, k).toContain(k)
     expect(new Set(built.map((u) => u.key))).toContain('ErrorHandle')
   })
