@@ -87,10 +87,9 @@ describe('workspace at 1280×720 with the information panels open', () => {
     await page.locator('[data-test="news-item"]').first().waitFor()
     await byTest(page, 'menu-nav-icon-calendar').click()
     await page.locator('[data-test="calendar-event"]').first().waitFor()
-    await page.waitForTimeout(300) // the chart has followed its new size
+    await expect.poll(async () => (await layout(page)).chart.width).toBeGreaterThanOrEqual(480)
 
     const l = await layout(page)
-    expect(l.chart.width).toBeGreaterThanOrEqual(480)
     expect(inside(l.chart, l.column)).toBe(true)
     expect(l.columnScrolls).toBe(false)
     // Two panels do not fit beside it: the strip scrolls, and the calendar just opened is the one shown.
@@ -124,7 +123,7 @@ describe('workspace at 1280×720 with the information panels open', () => {
     await page.setViewportSize({ width: 1920, height: 1080 })
     await byTest(page, 'menu-nav-icon-heron').click()
     await byTest(page, 'heron-frame').waitFor()
-    await page.waitForTimeout(300)
+    await expect.poll(async () => (await layout(page)).panels.length).toBe(3)
     const l = await layout(page)
     expect(l.chart.width).toBeGreaterThanOrEqual(480)
     expect(l.stripScrolls).toBe(false)

@@ -37,6 +37,8 @@ function items(w: ReturnType<typeof mountHeader>) {
 }
 
 const price = (p: Partial<MarketPrice> & { close: number }): MarketPrice => Object.freeze({ ...p })
+const ticked = (close: number, bid: string, ask: string, IncreaseRatio: string) =>
+  price({ close, bid, ask, IncreaseRatio })
 
 beforeEach(() => {
   localStorage.clear()
@@ -74,18 +76,8 @@ describe('header', () => {
     const quote = useQuoteStore()
     const w = mountHeader()
     quote.symbolData.GOLD.KData.marketPrice = price({ close: 2340 })
-    quote.symbolData.SILVER.KData.marketPrice = price({
-      close: 31.2,
-      bid: '31.162',
-      ask: '31.170',
-      IncreaseRatio: '-0.12',
-    })
-    quote.symbolData.USDX.KData.marketPrice = price({
-      close: 104.2,
-      bid: '104.20',
-      ask: '104.22',
-      IncreaseRatio: '0.00',
-    })
+    quote.symbolData.SILVER.KData.marketPrice = ticked(31.2, '31.162', '31.170', '-0.12')
+    quote.symbolData.USDX.KData.marketPrice = ticked(104.2, '104.20', '104.22', '0.00')
     await nextTick()
     expect(
       items(w).map(({ name, bid, change, colour, arrow }) => [name, bid, change, colour, arrow]),
@@ -97,20 +89,10 @@ describe('header', () => {
       [`${t('symbol.USDX')} USDX`, '104.20', '0.00%', [], undefined],
     ])
     // A bid a hair above the close that rounds to no change: still no arrow.
-    quote.symbolData.USDX.KData.marketPrice = price({
-      close: 104.2,
-      bid: '104.21',
-      ask: '104.23',
-      IncreaseRatio: '0.00',
-    })
+    quote.symbolData.USDX.KData.marketPrice = ticked(104.2, '104.21', '104.23', '0.00')
     await nextTick()
     expect(items(w)[2]).toMatchObject({ change: '0.00%', colour: [], arrow: undefined })
-    quote.symbolData.GOLD.KData.marketPrice = price({
-      close: 2340,
-      bid: '2345.50',
-      ask: '2345.80',
-      IncreaseRatio: '0.24',
-    })
+    quote.symbolData.GOLD.KData.marketPrice = ticked(2340, '2345.50', '2345.80', '0.24')
     await nextTick()
     expect(items(w)[0]).toMatchObject({ bid: '2345.50', change: '0.24%', colour: ['loss'], arrow: 'up' })
   })
