@@ -445,7 +445,7 @@ const GIVEN_TEXTS: [string, string | null, string, string | null | typeof CONVER
     '您尚未登录Live账号，登录后可查看账户信息',
     '您尚未登錄交易賬戶，登錄後可查看賬戶信息',
   ],
-  ['NotLoggedin.noLogin', 'Live account not logged in', '未登录Live账号', '未登錄Live賬號'],
+  ['NotLoggedin.noLogin', 'Not logged in', '未登录Live账号', '未登錄Live賬號'],
   ['quickTrade.remind', "Don't remind", '不再提醒', CONVERTED],
   ['quickTrade.orderConfirmation', 'Confirm', '下单确认', CONVERTED],
   ['quickTrade.confirmationOrder', 'Confirm Order', '确认下单', CONVERTED],

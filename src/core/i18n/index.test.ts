@@ -34,7 +34,7 @@ describe('lookup', () => {
     ['en', 'login.enterPassword', 'Enter trading password'],
     ['en', 'ElNotification.stoplimit', 'Enter stop limit price'],
     ['zh_tw', 'ElNotification.stoplimit', '請輸入停損限價'],
-    ['en', 'NotLoggedin.noLogin', 'Live account not logged in'],
+    ['en', 'NotLoggedin.noLogin', 'Not logged in'],
     ['zh_tw', 'NotLoggedin.noLogin', '未登錄Live賬號'],
     ['en', 'quickTrade.stopLossLimit', 'Stop Limit'],
     ['zh_tw', 'quickTrade.stopLossLimitOrder', '停損限價單'],
