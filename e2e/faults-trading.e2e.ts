@@ -15,7 +15,7 @@ import {
   TRADE_BASE,
   deskWithoutConfirmation,
 } from './faultControls'
-import { byTest, dialogsSettled, dropNotices, notices, receivedFrames, simControl } from './workspacePage'
+import { byTest, dropNotices, noticeSettled, notices, receivedFrames, simControl } from './workspacePage'
 
 /**
  * The trading socket under the faults of a real network, on a page whose clock the test drives
@@ -130,7 +130,7 @@ describe('trading socket faults', () => {
     await jump(page, REQUEST_LIMIT_MS)
 
     await expect.poll(() => notices(page), SOON).toContainEqual(ORDER_TIMED_OUT)
-    await dialogsSettled(page)
+    await noticeSettled(page, ORDER_TIMED_OUT.message)
     await p.screenshot('fault-order-timed-out')
     await expect.poll(() => count('login_pro'), { timeout: 10_000 }).toBe(logins + 1)
     await loggedInAgain(page)

@@ -12,7 +12,7 @@ export interface OpenOptions {
   /** Console errors matching one of these are expected and not collected. */
   allowErrors?: RegExp[]
   colorScheme?: 'dark' | 'light'
-  /** The page's time zone (an IANA name); the machine's when not given. */
+  /** The time zone the page's machine is set to (IANA name); the test machine's own when absent. */
   timezoneId?: string
 }
 
@@ -110,8 +110,8 @@ export async function openPage(path = '/', opts: OpenOptions = {}): Promise<Open
   ).newContext({
     viewport: opts.viewport ?? { width: 1280, height: 720 },
     colorScheme: opts.colorScheme,
-    locale: 'zh-CN',
     timezoneId: opts.timezoneId,
+    locale: 'zh-CN',
   })
   await opts.beforeLoad?.(context)
   const page = await context.newPage()

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { dayText } from '../sim/feed'
+import { dayText, type FlashRecord } from '../sim/feed'
 import { simInfo } from './harness'
-import { expectedTimes, iso, shifted, shownTimes } from './infoPage'
+import { expectedTimes, firstPageIds, iso, newsRows, shifted, shownTimes } from './infoPage'
 import { pageWithShell } from './shellPage'
 import { byTest, signedInWorkspace, simControl, switchTheme } from './workspacePage'
 
@@ -12,7 +12,8 @@ import { byTest, signedInWorkspace, simControl, switchTheme } from './workspaceP
  */
 
 const sim = simInfo()
-const control = (path: string, body?: unknown) => simControl(path, body === undefined ? 'GET' : 'POST', body)
+const control = <T = unknown>(path: string, body?: unknown) =>
+  simControl<T>(path, body === undefined ? 'GET' : 'POST', body)
 // Channels of this file's page only: an earlier file's page may keep one until it times out.
 const startedAt = Date.now()
 const newsConnections = async () =>
@@ -59,6 +60,8 @@ describe('information panels', () => {
       pageWithShell,
     )
     page = opened.page
+    // No flash of the feed's own timer while the tests compare the list with the feed.
+    await control('feed/pause', { paused: true })
   })
 
   afterAll(async () => {
@@ -92,14 +95,19 @@ describe('information panels', () => {
   })
 
   it('narrows the news to important flashes and back', async () => {
-    const colours = () =>
-      page.$$eval('[data-test="news-item"] .timeline-text', (els) =>
-        els.map((e) => e.classList.contains('colorRed')),
-      )
+    const flashes = await control<FlashRecord[]>('feed/flashes')
+    const important = new Set(flashes.filter((f) => String(f.IMPT_LEVEL) === '3').map((f) => f.NEWSID))
+    const shown = async () => (await newsRows(page)).map((r) => r.id)
     await byTest(page, 'news-important').click()
-    await expect.poll(colours).toSatisfy((c: boolean[]) => c.length > 0 && c.every(Boolean))
+    await expect.poll(shown).toEqual(firstPageIds(flashes, true))
+    expect((await newsRows(page)).every((r) => r.important)).toBe(true)
     await byTest(page, 'news-important').click()
-    await expect.poll(colours).toSatisfy((c: boolean[]) => c.length >= 20 && c.some((x) => !x))
+    // The whole first page again, one row per text (the feed repeats one text on the next page only).
+    await expect.poll(shown).toEqual(firstPageIds(flashes, false))
+    expect(await shown()).toHaveLength(20)
+    expect((await newsRows(page)).map((r) => r.important)).toEqual(
+      (await shown()).map((id) => important.has(id)),
+    )
   })
 
   it('shows a hostile flash and announcement as text and formatting only: no script runs, no handler stays', async () => {
@@ -200,7 +208,7 @@ describe('information panels', () => {
     await byTest(page, 'menu-nav-icon-news').click()
     await page.locator('[data-test="news-item"]').first().waitFor()
     await page.waitForFunction(() => document.querySelectorAll('.ac-picture img').length === 6)
-    // The window's smallest size: the main column scrolls sideways rather than crushing the panels.
+    // The window's smallest size: the panels that do not fit beside the chart scroll in their strip.
     await opened.screenshot('information-small-dark')
     await page.setViewportSize({ width: 1920, height: 1080 })
     await opened.screenshot('information-dark')

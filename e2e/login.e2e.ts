@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, it, vi } from 'vitest'
 import { loggedOutAtStart, openPage, simInfo, withoutAppState, type OpenedPage } from './harness'
-import { byTest } from './workspacePage'
+import { byTest, noticeSettled } from './workspacePage'
 
 const sim = simInfo()
 const creds = sim.credentials
@@ -236,9 +236,14 @@ describe('login page', () => {
   it('shows the server text of a refused password as text and stays', async () => {
     const p = await openLogin({}, { flagless: true })
     await passwordLogin(p.page, creds.username, 'wrong-password', { until: 'preLogin' })
+    await noticeSettled(p.page, '账号或密码错误')
+    // The picture shows the notice whole, where it stays.
     const notice = p.page.locator('.el-notification').filter({ hasText: '账号或密码错误' })
-    await notice.waitFor()
+    expect(await notice.evaluate((n) => getComputedStyle(n).opacity)).toBe('1')
+    const box = await notice.boundingBox()
     await p.screenshot('login-refused')
+    await p.page.waitForTimeout(400)
+    expect(await notice.boundingBox()).toEqual(box)
     expect(p.page.url()).toMatch(/#\/Login$/)
     expect(await storageItem(p.page, 'KLYUser')).toBeNull()
     expect(p.errors).toEqual([])

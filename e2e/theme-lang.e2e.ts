@@ -60,7 +60,7 @@ describe('theme and language on a page', () => {
       'Corvane Trading Platform',
       'Buy',
       'Order too frequent',
-      'login.enterPassword',
+      'Enter trading password',
       'en',
     ])
     expect(await page.locator('.el-empty__description').innerText()).toBe('No Data')
@@ -68,7 +68,7 @@ describe('theme and language on a page', () => {
 
     await page.click('[data-test="lang-zh_tw"]')
     expect(await text(page, 'text-CountryTime.纽约')).toBe('紐約')
-    expect(await text(page, 'text-closeOrderAll.message')).toBe('Please select closing conditions')
+    expect(await text(page, 'text-closeOrderAll.message')).toBe('請選擇平倉條件')
     await page.click('[data-test="lang-en"]')
     await opened.screenshot('theme-lang-light-en')
   })

@@ -5,6 +5,7 @@ import {
   byTest,
   dialogsSettled,
   dropNotices,
+  noticeSettled,
   notices,
   openTradingLogin,
   receivedFrames,
@@ -59,6 +60,7 @@ describe('trading-account login', () => {
       .toEqual([{ title: '登录交易账户', message: '账号或密码错误，请重新输入' }])
     expect(await byTest(page, 'trading-login').isVisible()).toBe(true)
     expect(await byTest(page, 'trading-password').inputValue()).toBe('not-the-password')
+    await noticeSettled(page, '账号或密码错误')
     await p.screenshot('trading-login-password-dark')
 
     // The same dialog in the light theme; the dialog is not modal, so the side menu stays usable.

@@ -82,13 +82,35 @@ export async function signedInWorkspace<P extends OpenedPage = OpenedPage>(
   return p
 }
 
-/** Waits until dialogs, drop-down panels and notices have finished their entry and exit animations (before a picture). */
+/**
+ * Waits until dialogs, drop-down panels and notices have finished their entry and exit animations
+ * (before a picture). An element that has just come carries its entry classes before its transition
+ * starts, so those count as moving too.
+ */
 export const dialogsSettled = (page: Page) =>
   page.waitForFunction(() =>
     [...document.querySelectorAll('.el-overlay-dialog, .el-dialog, .el-popper, .el-notification')].every(
-      (d) => d.getAnimations({ subtree: true }).length === 0,
+      (d) => !/-(enter|leave)-/.test(d.className) && d.getAnimations({ subtree: true }).length === 0,
     ),
   )
+
+/**
+ * Waits until a notice is on screen (one holding `text`, when given) and every notice stands still,
+ * fully drawn, with its entry over: the picture of a notice shows it, not a fading ghost or nothing.
+ */
+export const noticeSettled = (page: Page, text?: string) =>
+  page.waitForFunction((wanted) => {
+    const shown = [...document.querySelectorAll<HTMLElement>('.el-notification')].filter(
+      (n) => n.style.display !== 'none',
+    )
+    if (!shown.some((n) => !wanted || (n.textContent ?? '').includes(wanted))) return false
+    return shown.every(
+      (n) =>
+        !/-(enter|leave)-/.test(n.className) &&
+        n.getAnimations({ subtree: true }).length === 0 &&
+        getComputedStyle(n).opacity === '1',
+    )
+  }, text)
 
 /** The request layer drops a repeat of an act within the same second: the next try waits for the next one. */
 export const nextSecond = (page: Page) => page.waitForTimeout(1050 - (Date.now() % 1000))

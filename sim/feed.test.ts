@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { io, type Socket } from 'socket.io-client'
-import { calendarOf } from './feed'
+import { calendarOf, distinctFlashText, REPEATED_FLASH } from './feed'
 import { FEED_CODES } from './feedServer'
 import type { Sim } from './server'
 import { startTestSim } from './test-utils'
@@ -112,5 +112,26 @@ describe('feed server', () => {
         s.on('connect_error', () => resolve('refused'))
       })
     expect(await Promise.all([outcome(foreign), outcome(local)])).toEqual(['refused', 'connected'])
+  })
+
+  it('gives every flash a text of its own, but for the one repeat across pages 1 and 2', () => {
+    const feed = sim.control.feed
+    for (let i = 0; i < 400; i++) feed.newFlash()
+    const titles = feed.flashes().map((f) => f.NEWS_TITLE)
+    expect(titles.length).toBeGreaterThan(450)
+    expect(titles.filter((t, i) => titles.indexOf(t) !== i)).toEqual([REPEATED_FLASH])
+  })
+})
+
+describe('flash texts', () => {
+  it('draw the figures again, then mark a revision, until the text is new', () => {
+    const draws = ['a', 'a', 'b']
+    const tpl = { level: 1, text: () => draws.shift() ?? 'a' }
+    expect(distinctFlashText(tpl, new Set(['a']), Math.random, sim.state, '')).toBe('b')
+    const one = { level: 1, text: () => 'x' }
+    expect(distinctFlashText(one, new Set(['x']), Math.random, sim.state, '')).toBe('【更新2】x')
+    expect(distinctFlashText(one, new Set(['x', '【更新2】x']), Math.random, sim.state, '')).toBe(
+      '【更新3】x',
+    )
   })
 })

@@ -35,7 +35,7 @@ export const stamp = (d: Date) =>
 // ---- news flashes ----
 
 type Rng = () => number
-interface FlashTemplate {
+export interface FlashTemplate {
   level: number | string
   text: (r: Rng, state: SimState, api: string) => string
 }
@@ -104,6 +104,27 @@ export const FLASHES: FlashTemplate[] = [
 
 /** A flash that the feed repeats word for word on two pages (the list shows it once). */
 export const REPEATED_FLASH = '黄金多头仍在观望，关注今晚美国数据'
+
+// A figure of a few values runs out of new texts quickly: draw it again this often before the text
+// is marked as a revision.
+const REDRAWS = 40
+
+/**
+ * A text of the template that none of `taken` has: a page drops a flash whose text an earlier one
+ * has, so only the one repeat the feed means to send may come twice.
+ */
+export function distinctFlashText(
+  tpl: FlashTemplate,
+  taken: ReadonlySet<string>,
+  r: Rng,
+  state: SimState,
+  api: string,
+): string {
+  let text = tpl.text(r, state, api)
+  for (let i = 1; i < REDRAWS && taken.has(text); i++) text = tpl.text(r, state, api)
+  for (let n = 2; taken.has(text); n++) text = `【更新${n}】${tpl.text(r, state, api)}`
+  return text
+}
 
 // ---- calendar ----
 

@@ -5,6 +5,7 @@ import type { SimContext } from './context'
 import {
   calendarOf,
   dayText,
+  distinctFlashText,
   FLASHES,
   REPEATED_FLASH,
   stamp,
@@ -45,6 +46,10 @@ export interface FeedControl {
   calendarOf(day: string, now?: number): CalendarRecord[]
   /** The flashes, newest first. */
   flashes(): readonly FlashRecord[]
+  /** Puts a flash of the feed's own at the top, as its timer does; returns it. */
+  newFlash(): FlashRecord
+  /** While true, the timer adds no flash (a test that reads the list needs it still). */
+  paused: boolean
 }
 
 export interface FeedOptions {
@@ -88,11 +93,15 @@ export class FeedServer {
       answerJoin: true,
       calendarOf: (day, now) => calendarOf(day, now),
       flashes: () => this.list,
+      newFlash: () => this.newFlash(),
+      paused: false,
     }
     const every = (ms: number, fn: () => void) => {
       if (ms > 0) this.timers.push(setInterval(fn, ms).unref())
     }
-    every(options.flashIntervalMs ?? 25_000, () => this.newFlash())
+    every(options.flashIntervalMs ?? 25_000, () => {
+      if (!this.control.paused) this.newFlash()
+    })
     every(options.calendarCheckMs ?? 30_000, () => this.checkCalendar())
   }
 
@@ -143,10 +152,13 @@ export class FeedServer {
     const api = this.ctx.urls?.api ?? ''
     const r = seeded(Date.now() % 100_000)
     const now = Date.now()
+    const taken = new Set([REPEATED_FLASH])
     for (let i = INITIAL_FLASHES - 1; i >= 0; i--) {
       const tpl = FLASHES[i % FLASHES.length]
       // The same words on page 1 and page 2.
-      const text = i === 5 || i === 27 ? REPEATED_FLASH : tpl.text(r, this.ctx.state, api)
+      const text =
+        i === 5 || i === 27 ? REPEATED_FLASH : distinctFlashText(tpl, taken, r, this.ctx.state, api)
+      taken.add(text)
       const at = now - (i * 7 + Math.floor(r() * 5)) * 60_000
       const flash: FlashRecord = {
         NEWSID: String(this.nextId++),
@@ -158,10 +170,12 @@ export class FeedServer {
     }
   }
 
-  private newFlash(): void {
+  private newFlash(): FlashRecord {
     this.seed()
     const tpl = FLASHES[Math.floor(Math.random() * FLASHES.length)]
-    this.addFlash(tpl.text(Math.random, this.ctx.state, this.ctx.urls?.api ?? ''), tpl.level)
+    const taken = new Set([REPEATED_FLASH, ...this.list.map((f) => f.NEWS_TITLE)])
+    const text = distinctFlashText(tpl, taken, Math.random, this.ctx.state, this.ctx.urls?.api ?? '')
+    return this.addFlash(text, tpl.level)
   }
 
   private checkCalendar(): void {
@@ -207,8 +221,12 @@ export class FeedServer {
     }
   }
 
-  /** Browser tests: add a flash, count connections, delay a day's calendar, take it all back. */
+  /** Browser tests: add, read or pause the flashes, count connections, delay a day's calendar, take it all back. */
   async handleControl(path: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method === 'GET' && path === 'flashes') {
+      this.seed()
+      return sendJson(res, 200, ok(this.list))
+    }
     if (req.method === 'GET' && path === 'connections') {
       // Only channels opened since a moment: those of an earlier page may take a while to time out.
       const since = Number(requestUrl(req)?.searchParams.get('since')) || 0
@@ -224,9 +242,14 @@ export class FeedServer {
         this.added.add(flash)
         return sendJson(res, 200, ok(flash))
       }
+      if (path === 'pause' && typeof body.paused === 'boolean') {
+        this.control.paused = body.paused
+        return sendJson(res, 200, ok())
+      }
       if (path === 'reset') {
         this.list.splice(0, this.list.length, ...this.list.filter((f) => !this.added.has(f)))
         this.added.clear()
+        this.control.paused = false
         this.control.calendarDelayMs.clear()
         return sendJson(res, 200, ok())
       }

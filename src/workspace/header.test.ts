@@ -28,14 +28,17 @@ function items(w: ReturnType<typeof mountHeader>) {
       bid: price.exists() ? item.find('[data-test="bid"]').text() : undefined,
       change: price.exists() ? item.find('[data-test="change"]').text() : undefined,
       colour: price.exists() ? price.classes().filter((c) => c === 'loss' || c === 'profit') : undefined,
-      arrow: price.exists()
-        ? (item.find('.Symbol-arrow').attributes('style') ?? '').match(/symbol\/(\w+)\.svg/)?.[1]
-        : undefined,
+      arrow:
+        price.exists() && item.find('.Symbol-arrow').exists()
+          ? (item.find('.Symbol-arrow').attributes('style') ?? '').match(/symbol\/(\w+)\.svg/)?.[1]
+          : undefined,
     }
   })
 }
 
 const price = (p: Partial<MarketPrice> & { close: number }): MarketPrice => Object.freeze({ ...p })
+const ticked = (close: number, bid: string, ask: string, IncreaseRatio: string) =>
+  price({ close, bid, ask, IncreaseRatio })
 
 beforeEach(() => {
   localStorage.clear()
@@ -73,33 +76,23 @@ describe('header', () => {
     const quote = useQuoteStore()
     const w = mountHeader()
     quote.symbolData.GOLD.KData.marketPrice = price({ close: 2340 })
-    quote.symbolData.SILVER.KData.marketPrice = price({
-      close: 31.2,
-      bid: '31.162',
-      ask: '31.170',
-      IncreaseRatio: '-0.12',
-    })
-    quote.symbolData.USDX.KData.marketPrice = price({
-      close: 104.2,
-      bid: '104.20',
-      ask: '104.22',
-      IncreaseRatio: '0.00',
-    })
+    quote.symbolData.SILVER.KData.marketPrice = ticked(31.2, '31.162', '31.170', '-0.12')
+    quote.symbolData.USDX.KData.marketPrice = ticked(104.2, '104.20', '104.22', '0.00')
     await nextTick()
     expect(
       items(w).map(({ name, bid, change, colour, arrow }) => [name, bid, change, colour, arrow]),
     ).toEqual([
-      // Day data but no tick yet: the name, no price, "%" alone, arrow up.
-      [`${t('symbol.XAU')} GOLD`, '', '%', [], 'up'],
+      // Day data but no tick yet: the name, no price, "%" alone, no arrow.
+      [`${t('symbol.XAU')} GOLD`, '', '%', [], undefined],
       [`${t('symbol.XAG')} SILVER`, '31.162', '-0.12%', ['profit'], 'down'],
-      [`${t('symbol.USDX')} USDX`, '104.20', '0.00%', [], 'up'],
+      // No change is neither a rise nor a fall: no colour and no arrow.
+      [`${t('symbol.USDX')} USDX`, '104.20', '0.00%', [], undefined],
     ])
-    quote.symbolData.GOLD.KData.marketPrice = price({
-      close: 2340,
-      bid: '2345.50',
-      ask: '2345.80',
-      IncreaseRatio: '0.24',
-    })
+    // A bid a hair above the close that rounds to no change: still no arrow.
+    quote.symbolData.USDX.KData.marketPrice = ticked(104.2, '104.21', '104.23', '0.00')
+    await nextTick()
+    expect(items(w)[2]).toMatchObject({ change: '0.00%', colour: [], arrow: undefined })
+    quote.symbolData.GOLD.KData.marketPrice = ticked(2340, '2345.50', '2345.80', '0.24')
     await nextTick()
     expect(items(w)[0]).toMatchObject({ bid: '2345.50', change: '0.24%', colour: ['loss'], arrow: 'up' })
   })

@@ -16,9 +16,10 @@ function mountPage() {
 
 type Page = ReturnType<typeof mountPage>
 
+/** The pieces of the main column from left to right: the panels in their strip, then the charts. */
 const mainColumn = (w: Page) =>
   w
-    .findAll('[data-test="main-column"] > *')
+    .findAll('[data-test="info-panels"] > *, [data-test="chart-area"] > *')
     .map((el) => el.attributes('data-piece') ?? el.find('[data-piece]').attributes('data-piece'))
 
 const present = (w: Page, test: string) => w.find(`[data-test="${test}"]`).exists()

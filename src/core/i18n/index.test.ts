@@ -29,15 +29,15 @@ beforeEach(() => {
 
 describe('lookup', () => {
   it.each([
-    ['zh_tw', 'closeOrderAll.message', 'Please select closing conditions'],
-    ['zh_tw', 'closeOrderAll.Success', 'One-click closing successful'],
-    ['en', 'login.enterPassword', 'login.enterPassword'],
-    ['en', 'ElNotification.stoplimit', 'ElNotification.stoplimit'],
-    ['zh_tw', 'ElNotification.stoplimit', 'ElNotification.stoplimit'],
-    ['en', 'NotLoggedin.noLogin', 'NotLoggedin.noLogin'],
-    ['zh_tw', 'NotLoggedin.noLogin', 'NotLoggedin.noLogin'],
-    ['en', 'quickTrade.stopLossLimit', 'quickTrade.stopLossLimit'],
-    ['zh_tw', 'quickTrade.stopLossLimitOrder', 'quickTrade.stopLossLimitOrder'],
+    ['zh_tw', 'closeOrderAll.message', '請選擇平倉條件'],
+    ['zh_tw', 'closeOrderAll.Success', '一鍵平倉成功'],
+    ['en', 'login.enterPassword', 'Enter trading password'],
+    ['en', 'ElNotification.stoplimit', 'Enter stop limit price'],
+    ['zh_tw', 'ElNotification.stoplimit', '請輸入停損限價'],
+    ['en', 'NotLoggedin.noLogin', 'Not logged in'],
+    ['zh_tw', 'NotLoggedin.noLogin', '未登錄Live賬號'],
+    ['en', 'quickTrade.stopLossLimit', 'Stop Limit'],
+    ['zh_tw', 'quickTrade.stopLossLimitOrder', '停損限價單'],
     ['zh', 'shortcuts.threeMonth', '3 Months'],
     ['zh', 'ErrorHandle.2002', 'ErrorHandle.2002'],
     ['en', 'ErrorHandle.2002', 'ErrorHandle.2002'],
@@ -77,6 +77,19 @@ describe('lookup', () => {
     for (const lang of ['zh', 'en', 'zh_tw', 'constructor', '__proto__'] as LangCode[]) {
       changeLanguage(lang)
       expect(t(key)).toBe(key)
+    }
+  })
+
+  it('falls back from traditional Chinese to English, never to simplified Chinese', () => {
+    // The tables hold every key a view shows; take one out to see the rule.
+    const group = tables.zh_tw.closeOrderAll
+    const kept = group.message
+    delete group.message
+    try {
+      changeLanguage('zh_tw')
+      expect(t('closeOrderAll.message')).toBe('Please select closing conditions')
+    } finally {
+      group.message = kept
     }
   })
 

@@ -69,6 +69,8 @@ describe('quote messages', () => {
     ['GOLD', 2340, 2345.5, 2345.8, '2345.50', '2345.80', '0.24'],
     ['GOLD', 2340, 2340, 2340.3, '2340.00', '2340.30', '0.00'],
     ['GOLD', 2340, '2330', '2330.3', '2330.00', '2330.30', '-0.43'],
+    // A fall too small to show is no fall: no minus sign on "0.00".
+    ['GOLD', 2340, 2339.95, 2340.25, '2339.95', '2340.25', '0.00'],
     ['SILVER', 31, 31.2, 31.23, '31.200', '31.230', '0.65'],
     ['USDX', 0, 104.5, 104.55, '104.50', '104.55', '0.00'], // no previous close known
   ] as const)('%s close %s, tick bid %s', (key, close, bid, ask, bidText, askText, ratio) => {

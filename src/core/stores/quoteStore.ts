@@ -102,10 +102,14 @@ function dayBar(row: KlineRow, a: KlineRow, lever: number): DayBar | undefined {
   })
 }
 
-/** Change of the bid against the previous close in percent; no close known reads as no change. */
+/**
+ * Change of the bid against the previous close in percent; no close known reads as no change, and
+ * so does a change that rounds to 0.00 (a minus sign would mark a fall that the figure does not show).
+ */
 function increaseRatio(bid: number, close: number): string {
   if (!Number.isFinite(close) || close === 0) return '0.00'
-  return toFixedText(((bid - close) / close) * 100, 2)
+  const text = toFixedText(((bid - close) / close) * 100, 2)
+  return Number(text) === 0 ? '0.00' : text
 }
 
 export const useQuoteStore = defineStore('KLYHearder', () => {

@@ -136,10 +136,10 @@ describe('account card', () => {
     await items[1].trigger('click')
     await until(() => expect(walletLoads).toBe(2))
     await until(() => expect(text(w, 'wallet-balance')).toBe(sim.state.demoUser.wallet.toFixed(2)))
-    // The wallet view's eye shows the other way round.
-    expect(eyePicture(w)).toBe('eyeClose')
+    // As in the account view: an open eye while the amount shows, a closed one while it is masked.
+    expect(eyePicture(w)).toBe('eye')
     await w.find('[data-test="mask"]').trigger('click')
-    expect([text(w, 'wallet-balance'), eyePicture(w)]).toEqual(['***', 'eye'])
+    expect([text(w, 'wallet-balance'), eyePicture(w)]).toEqual(['***', 'eyeClose'])
     await items[1].trigger('click')
     await until(() => expect(walletLoads).toBe(3))
     await items[0].trigger('click')

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 // The ticker strips markup with DOMPurify, which needs a faithful DOM.
 import { flushPromises, mount } from '@vue/test-utils'
-import dayjs from 'dayjs'
 import ElementPlus from 'element-plus'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { rawReply } from '../../../sim/api'
@@ -55,10 +54,24 @@ describe('footer texts', () => {
     expect(storedCity(raw)).toBe(city)
   })
 
-  it('gives each city its zone, and "北京" the machine’s own clock', () => {
+  it.each(['America/New_York', 'Asia/Shanghai', 'UTC'])(
+    'gives each city its zone’s time, "北京" Beijing time, on a machine set to %s',
+    (zone) => {
+      const machineZone = process.env.TZ
+      process.env.TZ = zone
+      try {
+        expect(clockTimes(Date.UTC(2024, 0, 15, 12, 0, 0)).北京).toBe('2024-01-15 20:00:00')
+      } finally {
+        if (machineZone === undefined) delete process.env.TZ
+        else process.env.TZ = machineZone
+      }
+    },
+  )
+
+  it('gives each city its zone’s time', () => {
     const now = Date.UTC(2024, 0, 15, 12, 0, 0)
     expect(clockTimes(now)).toEqual({
-      北京: dayjs(now).format('YYYY-MM-DD HH:mm:ss'),
+      北京: '2024-01-15 20:00:00',
       纽约: '2024-01-15 07:00:00',
       伦敦: '2024-01-15 12:00:00',
       东京: '2024-01-15 21:00:00',

@@ -13,8 +13,10 @@ export const CITY_KEY = 'TimeStorage'
 export const CITIES = ['北京', '纽约', '伦敦', '东京'] as const
 export type City = (typeof CITIES)[number]
 
-// "北京" is the machine's own clock, in whatever zone it is set to; the others their zone's time.
-const ZONES: Record<Exclude<City, '北京'>, string> = {
+// Each city its own zone's time, "北京" too: the label promises Beijing time, whatever zone the
+// machine is set to.
+const ZONES: Record<City, string> = {
+  北京: 'Asia/Shanghai',
   纽约: 'America/New_York',
   伦敦: 'Europe/London',
   东京: 'Asia/Tokyo',
@@ -26,7 +28,7 @@ const TIME = 'YYYY-MM-DD HH:mm:ss'
 export function clockTimes(now: number): Record<City, string> {
   const at = dayjs(now)
   return {
-    北京: at.format(TIME),
+    北京: at.tz(ZONES['北京']).format(TIME),
     纽约: at.tz(ZONES['纽约']).format(TIME),
     伦敦: at.tz(ZONES['伦敦']).format(TIME),
     东京: at.tz(ZONES['东京']).format(TIME),

@@ -35,3 +35,8 @@ export function moveToTop(shown: readonly ShownFlash[], id: string): ShownFlash[
 export function weekdayKey(date: Date): string {
   return `news.W${((date.getDay() + 6) % 7) + 1}`
 }
+
+/** Milliseconds from `now` to the next local midnight. */
+export function msUntilNextDay(now: Date): number {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime() - now.getTime()
+}
