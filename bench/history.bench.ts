@@ -1,8 +1,7 @@
 import type { Page } from 'playwright-core'
-import { signIn, tradingLogin } from '../e2e/flows'
 import type { Sim } from '../sim/server'
 import { seedHistory } from '../sim/positions'
-import { withBuiltPage } from './builtPage'
+import { tradingDeskPage, withBuiltPage } from './builtPage'
 
 const ROWS = 100_000
 const PAGES = 10
@@ -64,17 +63,11 @@ const now = (page: Page) => page.evaluate(() => performance.now())
 const worst = (xs: Long[]) => xs.reduce((m, e) => Math.max(m, e.ms), 0)
 
 export async function run(): Promise<void> {
-  await withBuiltPage('order history', 4179, async ({ browser, base, sim }) => {
-    sim.control.quote.paused = true
-    seedWeek(sim)
-    const c = sim.state.credentials
-    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } })
-    await context.addInitScript({ content: OBSERVER })
-    const page = await context.newPage()
-    await page.goto(`${base}#/Login`)
-    await signIn(page, c.username, c.password)
-    await tradingLogin(page, c.demoAccount, c.demoPassword)
-    await page.waitForTimeout(2000)
+  await withBuiltPage('order history', 4179, async (built) => {
+    built.sim.control.quote.paused = true
+    seedWeek(built.sim)
+    const { context, page } = await tradingDeskPage(built, OBSERVER)
+    await page.locator('[data-test="tab-historyOrder"]').waitFor()
 
     // The tab opens and loads the week: request, reply frame, rows.
     const opened = await now(page)

@@ -2,26 +2,22 @@
 // The ticker strips markup with DOMPurify, which needs a faithful DOM.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import ElementPlus from 'element-plus'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Sim } from '../../../sim/server'
-import { startTestSim } from '../../../sim/test-utils'
 import { calendarClient } from '../../core/net/discovery'
 import type { HttpClient } from '../../core/net/httpClient'
-import { freshPage } from '../../test-utils/freshPage'
-import { dropSimLinks, loadSimLinks } from '../../test-utils/simLinks'
+import { useFeedSim } from '../../test-utils/simLinks'
 import { until } from '../../test-utils/until'
 import footerTicker from './footerTicker.vue'
 
+const feedSim = useFeedSim()
 let sim: Sim
 let w: VueWrapper | undefined
 
-beforeAll(async () => {
-  sim = await startTestSim({ feed: { flashIntervalMs: 0, calendarCheckMs: 0 } })
+beforeAll(() => {
+  sim = feedSim()
 })
-afterAll(() => sim.close())
 beforeEach(() => {
-  freshPage()
-  loadSimLinks(sim)
   // The carousel's turns only; sockets and requests keep their real timers.
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
 })
@@ -29,7 +25,6 @@ afterEach(async () => {
   w?.unmount()
   w = undefined
   vi.useRealTimers()
-  dropSimLinks()
   await fetch(`${sim.urls.api}/sim/feed/reset`, { method: 'POST', body: '{}' })
 })
 

@@ -3,14 +3,12 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import ElementPlus from 'element-plus'
 import type { Socket } from 'socket.io-client'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FeedKind } from '../../../sim/feedServer'
 import type { Sim } from '../../../sim/server'
-import { startTestSim } from '../../../sim/test-utils'
 import { calendarClient } from '../../core/net/discovery'
 import type { HttpClient } from '../../core/net/httpClient'
-import { freshPage } from '../../test-utils/freshPage'
-import { dropSimLinks, loadSimLinks } from '../../test-utils/simLinks'
+import { useFeedSim } from '../../test-utils/simLinks'
 import { until } from '../../test-utils/until'
 import calendarPanel from '../calendar/calendarPanel.vue'
 import footerTicker from '../footer/footerTicker.vue'
@@ -30,16 +28,14 @@ vi.mock('socket.io-client', async (importOriginal) => {
   }
 })
 
+const feedSim = useFeedSim()
 let sim: Sim
 let w: VueWrapper | undefined
 
-beforeAll(async () => {
-  sim = await startTestSim({ feed: { flashIntervalMs: 0, calendarCheckMs: 0 } })
+beforeAll(() => {
+  sim = feedSim()
 })
-afterAll(() => sim.close())
 beforeEach(() => {
-  freshPage()
-  loadSimLinks(sim)
   opened.length = 0
 })
 afterEach(() => {
@@ -47,7 +43,6 @@ afterEach(() => {
   w = undefined
   sim.control.feed.hold('news', false)
   sim.control.feed.hold('calendar', false)
-  dropSimLinks()
 })
 
 const PUSHES = 2000
