@@ -26,18 +26,29 @@ export function scrollList(el: Element, top: number, height = 2000, visible = 40
 
 /**
  * For a file of feed views: one simulator whose feed makes no flashes or calendar checks of its own,
- * and before each test a fresh page with its links loaded (dropped after). Returns the simulator.
+ * and before each test a fresh page with its links loaded (dropped after). Returns the simulator,
+ * to be read from inside the tests (it starts before the first).
  */
-export function useFeedSim(): () => Sim {
+export function useFeedSim(): Sim {
   let sim: Sim | undefined
+  const started = (): Sim => {
+    if (!sim) throw new Error('the simulator starts before the first test')
+    return sim
+  }
   beforeAll(async () => {
     sim = await startTestSim({ feed: { flashIntervalMs: 0, calendarCheckMs: 0 } })
   })
   afterAll(() => sim?.close())
   beforeEach(() => {
     freshPage()
-    loadSimLinks(sim as Sim)
+    loadSimLinks(started())
   })
   afterEach(() => dropSimLinks())
-  return () => sim as Sim
+  return new Proxy({} as Sim, {
+    get(_target, key) {
+      const s = started()
+      const value: unknown = Reflect.get(s, key)
+      return typeof value === 'function' ? value.bind(s) : value
+    },
+  })
 }

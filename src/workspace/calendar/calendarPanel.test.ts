@@ -2,9 +2,8 @@
 // The events' titles are server markup, shown through DOMPurify, which needs a faithful DOM.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import ElementPlus, { ElDatePicker } from 'element-plus'
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { calendarOf, dayText } from '../../../sim/feed'
-import type { Sim } from '../../../sim/server'
 import { useFeedSim } from '../../test-utils/simLinks'
 import { until } from '../../test-utils/until'
 import { useNorthAuth } from '../news/feed'
@@ -12,13 +11,9 @@ import { useMenuStore } from '../stores/menuStore'
 import ZCalendar from './ZCalendar.vue'
 import calendarPanel from './calendarPanel.vue'
 
-const feedSim = useFeedSim()
-let sim: Sim
+const sim = useFeedSim()
 let w: VueWrapper | undefined
 
-beforeAll(() => {
-  sim = feedSim()
-})
 beforeEach(() => {
   sim.control.feed.calendarDelayMs.clear()
 })

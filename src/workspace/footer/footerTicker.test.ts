@@ -2,21 +2,16 @@
 // The ticker strips markup with DOMPurify, which needs a faithful DOM.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import ElementPlus from 'element-plus'
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Sim } from '../../../sim/server'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { calendarClient } from '../../core/net/discovery'
 import type { HttpClient } from '../../core/net/httpClient'
 import { useFeedSim } from '../../test-utils/simLinks'
 import { until } from '../../test-utils/until'
 import footerTicker from './footerTicker.vue'
 
-const feedSim = useFeedSim()
-let sim: Sim
+const sim = useFeedSim()
 let w: VueWrapper | undefined
 
-beforeAll(() => {
-  sim = feedSim()
-})
 beforeEach(() => {
   // The carousel's turns only; sockets and requests keep their real timers.
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })

@@ -3,9 +3,8 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import ElementPlus from 'element-plus'
 import type { Socket } from 'socket.io-client'
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FeedKind } from '../../../sim/feedServer'
-import type { Sim } from '../../../sim/server'
 import { calendarClient } from '../../core/net/discovery'
 import type { HttpClient } from '../../core/net/httpClient'
 import { useFeedSim } from '../../test-utils/simLinks'
@@ -28,13 +27,9 @@ vi.mock('socket.io-client', async (importOriginal) => {
   }
 })
 
-const feedSim = useFeedSim()
-let sim: Sim
+const sim = useFeedSim()
 let w: VueWrapper | undefined
 
-beforeAll(() => {
-  sim = feedSim()
-})
 beforeEach(() => {
   opened.length = 0
 })
