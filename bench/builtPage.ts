@@ -1,5 +1,6 @@
 import { build, type BuildOptions } from 'vite'
-import type { Browser } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { signIn, tradingLogin } from '../e2e/flows'
 import { startSim, type Sim, type SimOptions } from '../sim/server'
 import { findChromium } from '../e2e/chromium'
 import { previewInChromium } from './browser'
@@ -43,4 +44,22 @@ export async function withBuiltPage(
     await close()
     await sim.close()
   }
+}
+
+/**
+ * A page of the built client at 1280 x 720, signed in and with the demo trading account logged in;
+ * `script` runs in it before the page's own.
+ */
+export async function tradingDeskPage(
+  { browser, base, sim }: BuiltPage,
+  script: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const c = sim.state.credentials
+  const context = await browser.newContext({ viewport: { width: 1280, height: 720 } })
+  await context.addInitScript({ content: script })
+  const page = await context.newPage()
+  await page.goto(`${base}#/Login`)
+  await signIn(page, c.username, c.password)
+  await tradingLogin(page, c.demoAccount, c.demoPassword)
+  return { context, page }
 }

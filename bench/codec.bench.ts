@@ -1,5 +1,7 @@
 import { deflateRawSync, inflateRawSync } from 'node:zlib'
 import { decodeFrame, encodeFrame, MAX_INFLATED_FRAME_BYTES } from '../src/core/net/tradeSocket'
+import { seedHistory } from '../sim/positions'
+import { makeCredentials, SimState } from '../sim/state'
 import { table } from './harness'
 
 function tradeMessage(rows: number): object {
@@ -20,6 +22,17 @@ function tradeMessage(rows: number): object {
   }))
   return { act: 'get_open_orders', code: 0, msg: 'success', user: 70012345, arr }
 }
+
+/** The largest reply the trading server gives: an order history of 100,000 rows, as the simulator answers it. */
+function historyReply(rows: number): object {
+  const state = new SimState(makeCredentials(), Date.now(), { minuteDays: 1, deepDays: 10 })
+  const account = state.accountsOf(state.demoUser)[0]
+  account.history.length = 0
+  seedHistory(state, account, rows)
+  return { act: 'get_close_orders', code: 0, msg: 'success', user: account.user, arr: account.history }
+}
+
+const MiB = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MiB`
 
 // Candidate: the page's own frame codec. Reference: JSON with node's native zlib and Buffer Base64.
 const zlibEncode = (message: unknown) =>
@@ -56,7 +69,19 @@ export function run(): void {
     ])
   }
 
-  // A frame built to inflate to 256 MiB: both stop at the page's cap and throw.
+  const history = historyReply(100_000)
+  const historyBytes = Buffer.byteLength(JSON.stringify(history))
+  const historyFrame = zlibEncode(history)
+  const historyDeflated = Buffer.from(historyFrame, 'base64').length
+  table(
+    `frame decode, order history of 100,000 rows (${MiB(historyBytes)} JSON, ${MiB(historyDeflated)} deflated; cap ${MiB(MAX_INFLATED_FRAME_BYTES)})`,
+    [
+      { name: 'zlib', fn: () => zlibDecode(historyFrame) },
+      { name: 'page codec', fn: () => decodeFrame(historyFrame) },
+    ],
+  )
+
+  // A frame built to inflate to 256 MiB: both refuse it at the page's cap.
   const bombText = Buffer.alloc(256 * 1024 * 1024, 0x20)
   bombText.write('{"act":"order_update","msg":"')
   const bomb = deflateRawSync(bombText, { level: 9 }).toString('base64')

@@ -5,6 +5,7 @@ import { run as pageStart } from './pageStart.bench'
 import { run as chart } from './chart.bench'
 import { run as orderEntry } from './orderEntry.bench'
 import { run as positions } from './positions.bench'
+import { run as history } from './history.bench'
 import { run as soak } from './soak.bench'
 
 const suites: Record<string, () => void | Promise<void>> = {
@@ -14,6 +15,7 @@ const suites: Record<string, () => void | Promise<void>> = {
   chart,
   orderEntry,
   positions,
+  history,
 }
 
 // Runs only when named: it takes ten minutes.

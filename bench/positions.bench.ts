@@ -3,8 +3,7 @@ import type { Page } from 'playwright-core'
 import type { Sim } from '../sim/server'
 import { openPosition } from '../sim/positions'
 import { SYMBOLS, type SymbolKey } from '../sim/state'
-import { signIn, tradingLogin } from '../e2e/flows'
-import { withBuiltPage } from './builtPage'
+import { tradingDeskPage, withBuiltPage } from './builtPage'
 
 const POSITIONS = benchPositions()
 const WARM_UP = 10
@@ -107,16 +106,12 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 // One quote tick with the open positions in the list, on the preview build in headless Chromium.
 export async function run(): Promise<void> {
-  await withBuiltPage('positions list', 4176, async ({ browser, base, sim }) => {
+  await withBuiltPage('positions list', 4176, async (built) => {
+    const { sim } = built
     sim.control.quote.paused = true
     seedPositions(sim)
     const c = sim.state.credentials
-    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } })
-    await context.addInitScript(TIMING_SCRIPT)
-    const page = await context.newPage()
-    await page.goto(`${base}#/Login`)
-    await signIn(page, c.username, c.password)
-    await tradingLogin(page, c.demoAccount, c.demoPassword)
+    const { context, page } = await tradingDeskPage(built, TIMING_SCRIPT)
     await waitForCount(page, POSITIONS)
     const rendered = await page.locator('[data-test="position-order"] .ot-main [data-row]').count()
     const full = await measureTicks(page, sim)

@@ -82,7 +82,8 @@ describe('account card, transfer and update', () => {
       allowErrors: [/^Executing inline event handler violates the following Content Security Policy/],
       runtime: {
         exePath: join(programs, 'programs', 'corvane', 'app', 'corvane.exe'),
-        env: { CORVANESHELL_INSTALLER_PUBLISHER: PUBLISHER },
+        // The simulator serves the installer over plain http, as the desktop start allows it.
+        env: { CORVANESHELL_INSTALLER_PUBLISHER: PUBLISHER, CORVANESHELL_INSTALLER_ALLOW_HTTP: '1' },
       },
       beforeLoad: freshStart,
     })

@@ -15,7 +15,15 @@ import {
   TRADE_BASE,
   deskWithoutConfirmation,
 } from './faultControls'
-import { byTest, dropNotices, noticeSettled, notices, receivedFrames, simControl } from './workspacePage'
+import {
+  byTest,
+  dialogsSettled,
+  dropNotices,
+  noticeSettled,
+  notices,
+  receivedFrames,
+  simControl,
+} from './workspacePage'
 
 /**
  * The trading socket under the faults of a real network, on a page whose clock the test drives

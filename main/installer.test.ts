@@ -1,11 +1,12 @@
 // @vitest-environment node
-import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises'
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Installer, installerPath, progressPercent } from './installer.js'
+import { httpGet } from './nodeServices.js'
 import { startShell, type Shell } from './shell.js'
 import {
   FakeRuntime,
@@ -65,7 +66,8 @@ async function shellWith(
 ) {
   const rt = new FakeRuntime({
     exePath: join(dir, 'Programs', 'Corvane', 'app-1.0.0', 'corvane.exe'),
-    env: { CORVANESHELL_INSTALLER_PUBLISHER: PUBLISHER },
+    // The local test server speaks plain http.
+    env: { CORVANESHELL_INSTALLER_PUBLISHER: PUBLISHER, CORVANESHELL_INSTALLER_ALLOW_HTTP: '1' },
     ...options,
   })
   rt.programs = async (file) => {
@@ -371,6 +373,7 @@ describe('installer download', () => {
         rt,
         sendToPage: (channel, payload) => void sent.push({ channel, payload }),
         verify: async () => true,
+        allowHttp: async () => true,
       },
       { idleMs: 50 },
     )
@@ -384,5 +387,73 @@ describe('installer download', () => {
       payload: { success: false, error: '网络下载失败' },
     })
     expect(rt.ran).toEqual([])
+  })
+})
+
+describe('installer download over https only', () => {
+  const SECURE = 'https://downloads.broker.test'
+  const INSECURE = '安装包只从 https 地址下载'
+
+  /** A shell with the given settings whose https requests reach the local server, as if through TLS. */
+  async function secureShell(env: Record<string, string> = {}) {
+    const run = await shellWith(undefined, { env: { CORVANESHELL_INSTALLER_PUBLISHER: PUBLISHER, ...env } })
+    run.rt.httpGet = (url, onResponse) =>
+      httpGet(url.origin === SECURE ? new URL(url.pathname + url.search, base) : url, onResponse)
+    routes['/setup.exe'] = (_req, res) => void res.writeHead(200, { 'content-length': '4' }).end('MZ!!')
+    return run
+  }
+  const refused = [{ channel: 'download-error', payload: { success: false, error: INSECURE } }]
+
+  it('refuses a plain http address before any request, and runs nothing', async () => {
+    const run = await secureShell()
+    expect(await run.install(`${base}/setup.exe`)).toEqual(refused)
+    expect(hits).toEqual([])
+    expect(run.rt.ran).toEqual([])
+  })
+
+  it.each([
+    ['on the first hop', ['/latest']],
+    ['on a later hop', ['/latest', '/hop']],
+  ])('refuses a redirect from https to plain http %s, and runs nothing', async (_name, path) => {
+    const run = await secureShell()
+    routes['/latest'] = (_req, res) =>
+      void res.writeHead(302, { location: path.length > 1 ? '/hop' : `${base}/setup.exe` }).end()
+    routes['/hop'] = (_req, res) => void res.writeHead(302, { location: `${base}/setup.exe` }).end()
+    expect(await run.install(`${SECURE}/latest`)).toEqual(refused)
+    expect(hits).toEqual(path)
+    expect(run.rt.ran).toEqual([])
+  })
+
+  it('downloads over https, redirects included', async () => {
+    const run = await secureShell()
+    routes['/latest'] = (_req, res) => void res.writeHead(302, { location: '/setup.exe' }).end()
+    const events = await run.install(`${SECURE}/latest`)
+    expect(hits).toEqual(['/latest', '/setup.exe'])
+    expect(events.at(-1)?.channel).toBe('install-complete')
+  })
+
+  it.each([
+    ['"1" in the environment', true, { CORVANESHELL_INSTALLER_ALLOW_HTTP: '1' }, undefined],
+    ['"true" in the environment', true, { CORVANESHELL_INSTALLER_ALLOW_HTTP: 'TRUE' }, undefined],
+    ['true in the settings file', true, {}, { installerAllowHttp: true }],
+    [
+      '"0" in the environment over the file',
+      false,
+      { CORVANESHELL_INSTALLER_ALLOW_HTTP: '0' },
+      { installerAllowHttp: true },
+    ],
+    ['false in the settings file', false, {}, { installerAllowHttp: false }],
+    ['a text in the settings file', false, {}, { installerAllowHttp: 'true' }],
+    ['no setting', false, {}, undefined],
+  ])('plain http with %s is allowed: %j', async (_name, allowed, env, file) => {
+    const folder = join(dir, 'Programs', 'Corvane', 'app-1.0.0')
+    if (file) {
+      await mkdir(folder, { recursive: true })
+      await writeFile(join(folder, 'shell-settings.json'), JSON.stringify(file))
+    }
+    const run = await secureShell(env)
+    const events = await run.install(`${base}/setup.exe`)
+    expect(events.at(-1)?.channel).toBe(allowed ? 'install-complete' : 'download-error')
+    expect(hits).toEqual(allowed ? ['/setup.exe'] : [])
   })
 })

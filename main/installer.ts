@@ -18,6 +18,9 @@ const DOWNLOAD_TEXTS = {
   install: '安装失败',
 } as const
 
+/** The error of an address, or a redirect to one, that is not https while plain http is not allowed. */
+const INSECURE_TEXT = '安装包只从 https 地址下载'
+
 export interface InstallerEvents {
   'download-progress': DownloadProgress
   'download-complete': DownloadComplete
@@ -31,6 +34,8 @@ export interface InstallerDeps {
   sendToPage<K extends keyof InstallerEvents>(channel: K, payload: InstallerEvents[K]): void
   /** Whether the downloaded file may run. */
   verify(file: string): Promise<boolean>
+  /** Whether plain http may serve the installer (a test server); otherwise every hop is https. */
+  allowHttp(): Promise<boolean>
 }
 
 export interface InstallerOptions {
@@ -134,6 +139,7 @@ class Download {
   private readonly closing: Promise<void>[] = []
   private bytes = 0
   private total = 0
+  private allowHttp = false
   private done: () => void = () => {}
 
   constructor(
@@ -151,8 +157,24 @@ class Download {
         this.fail(undefined, DOWNLOAD_TEXTS.start)
         return
       }
-      if (this.openFile()) this.request(url, 0)
+      void this.deps
+        .allowHttp()
+        .catch(() => false)
+        .then((allow) => {
+          this.allowHttp = allow
+          if (this.secure(url) && this.openFile()) this.request(url, 0)
+        })
     })
+  }
+
+  /**
+   * Only https brings the installer, on every hop: over plain http a network attacker could hand
+   * us any file, and the signature check would be all that stands between it and running.
+   */
+  private secure(url: URL): boolean {
+    if (url.protocol === 'https:' || (url.protocol === 'http:' && this.allowHttp)) return true
+    this.fail(new Error(INSECURE_TEXT), DOWNLOAD_TEXTS.start)
+    return false
   }
 
   /** Opens the installer file; it runs only once closed, so that we do not hold it open. */
@@ -220,7 +242,7 @@ class Download {
     }
     // A redirect we will not follow leaves the download where that status left it.
     if (!next || hops >= this.options.maxRedirects) this.fail(undefined, DOWNLOAD_TEXTS.status + status)
-    else this.request(next, hops + 1)
+    else if (this.secure(next)) this.request(next, hops + 1)
   }
 
   private write(res: IncomingMessage): void {

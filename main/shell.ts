@@ -12,6 +12,7 @@ import { Installer, type InstallerEvents } from './installer.js'
 import { makeLaunchId } from './launchId.js'
 import type { IpcSender, PermissionRequest, PowerEvent, Runtime, ShellWindow } from './runtime.js'
 import { SecretStore } from './secretStore.js'
+import { installerAllowHttp } from './settings.js'
 import { verifyInstaller } from './signature.js'
 import { webAddress } from './webAddress.js'
 import { shellFolders, WINDOW_SIZE, WindowManager, type ShellFolders } from './windows.js'
@@ -51,6 +52,7 @@ export class Shell {
       rt,
       sendToPage: (channel, payload) => this.sendToPage(channel, payload),
       verify: (file) => verifyInstaller(rt, file),
+      allowHttp: () => installerAllowHttp(rt),
     })
     this.secrets = new SecretStore(rt)
     this.crashes = new CrashReloader(rt)

@@ -37,7 +37,8 @@ const desktop = findElectronBinary() !== undefined
 const simEnv = desktop ? { ...process.env, SIM_ALLOW_FILE_PAGE: '1' } : process.env
 start('npx', ['tsx', 'sim/index.ts'], 'simulator', simEnv)
 if (desktop) {
-  const shell = await launchDesktop()
+  // The simulator serves its installer over plain http, which the shell takes only when told.
+  const shell = await launchDesktop({ env: { ...process.env, CORVANESHELL_INSTALLER_ALLOW_HTTP: '1' } })
   if (shell) {
     children.push(shell)
     shell.on('exit', (code) => stop(code ?? 0))

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { SimContext } from './context'
-import { fail, ok, sendJson } from './http'
+import { fail, ok, readJsonBody, sendJson } from './http'
 import { roundTo, SYMBOL_KEYS, SYMBOLS, type SymbolKey } from './state'
 import { handleInfoControl } from './info'
 import { handleFaultControl } from './faults'
@@ -12,7 +12,8 @@ import { handlePositionControl } from './positions'
  * code of a phone, revoking every token (the next request answers 50008),
  * making the first-login user new again, the trading frames received
  * (`trade-frames?act=…`, as they came on the wire), the money of the
- * demo user (`wallet`), the newest client version (`client-version?latest=…`),
+ * demo user (`wallet`), the newest client version (`client-version?latest=…`) and markup added to
+ * its release notes (`release-notes`, body `{html}`),
  * and for the account figures a price shifted (`move-price?symbol=…&by=…`) and
  * a push to an account (`trade-push?user=…&act=order_update`); the position
  * hooks are in `positions.ts`. Off unless the simulator is started with
@@ -45,6 +46,17 @@ export function handleControl(
   if (path.startsWith('fault/') && handleFaultControl(path.slice(6), url, req, res, ctx)) return
   if (path.startsWith('info/') && ctx.info) {
     return void handleInfoControl(path.slice(5), req, res, ctx.info).catch(failed)
+  }
+  if (req.method === 'POST' && path === 'release-notes') {
+    return void readJsonBody(req)
+      .then((body) => {
+        state.extraReleaseNotes = typeof body.html === 'string' ? body.html : ''
+        sendJson(res, 200, ok())
+      })
+      .catch((e: unknown) => {
+        failed(e)
+        sendJson(res, 200, fail(1, 'bad body'))
+      })
   }
   if (req.method === 'POST' && path === 'reset-first-login') {
     state.firstLoginUser.isFirst = true

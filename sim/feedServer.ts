@@ -38,6 +38,10 @@ export interface FeedControl {
   calendarDelayMs: Map<string, number>
   /** Query text of every "/get.php" request, in order of arrival. */
   requests: string[]
+  /** While a kind is held, its "/get.php" answers wait for `release` (slow replies). */
+  hold(kind: FeedKind, on: boolean): void
+  /** Sends the answers of a kind held so far; returns how many. */
+  release(kind: FeedKind): number
   /** While false, "join" gets no answer. */
   answerJoin: boolean
   /** Sent as the answer to "join" in place of a fresh pair (malformed answers). */
@@ -75,6 +79,8 @@ export class FeedServer {
   private readonly timers: NodeJS.Timeout[] = []
   private nextId = 1_000_001
   private publishedToday = -1
+  /** Per kind being held, the answers waiting. */
+  private readonly held = new Map<FeedKind, (() => void)[]>()
 
   constructor(
     private readonly ctx: SimContext,
@@ -90,6 +96,18 @@ export class FeedServer {
       connections: (kind) => (kind === 'news' ? this.news : this.calendar).of('/').sockets.size,
       calendarDelayMs: new Map(),
       requests: [],
+      hold: (kind, on) => {
+        if (on) this.held.set(kind, this.held.get(kind) ?? [])
+        else {
+          this.control.release(kind)
+          this.held.delete(kind)
+        }
+      },
+      release: (kind) => {
+        const waiting = this.held.get(kind)?.splice(0) ?? []
+        for (const answer of waiting) answer()
+        return waiting.length
+      },
       answerJoin: true,
       calendarOf: (day, now) => calendarOf(day, now),
       flashes: () => this.list,
@@ -205,7 +223,7 @@ export class FeedServer {
         const answer = () => sendJson(res, 200, ok(calendarOf(day)))
         const delay = this.control.calendarDelayMs.get(day) ?? 0
         if (delay > 0) setTimeout(answer, delay)
-        else answer()
+        else this.answer('calendar', answer)
         return
       }
       const page = Number(q.get('page'))
@@ -214,11 +232,18 @@ export class FeedServer {
         return sendJson(res, 200, fail(FEED_CODES.badQuery, '分页参数错误'))
       }
       this.seed()
-      sendJson(res, 200, ok(this.list.slice((page - 1) * size, page * size)))
+      const flashes = this.list.slice((page - 1) * size, page * size)
+      this.answer('news', () => sendJson(res, 200, ok(flashes)))
     } catch (e) {
       this.ctx.log(`feed error: ${(e as Error).message}`)
       sendJson(res, 500, fail(500, 'internal error'))
     }
+  }
+
+  private answer(kind: FeedKind, send: () => void): void {
+    const waiting = this.held.get(kind)
+    if (waiting) waiting.push(send)
+    else send()
   }
 
   /** Browser tests: add, read or pause the flashes, count connections, delay a day's calendar, take it all back. */
@@ -263,6 +288,7 @@ export class FeedServer {
 
   async close(): Promise<void> {
     for (const t of this.timers) clearInterval(t)
+    for (const kind of [...this.held.keys()]) this.control.hold(kind, false)
     for (const io of [this.news, this.calendar]) {
       io.disconnectSockets(true)
       io.engine.close()

@@ -225,6 +225,8 @@ export class SimState {
   readonly quoteListeners = new Set<(moved: SymbolKey[], now: number) => void>()
   /** The newest desktop client version; older clients are offered an update. */
   latestClientVersion = DEFAULT_LATEST_CLIENT_VERSION
+  /** Markup that a test adds at the end of the release notes. */
+  extraReleaseNotes = ''
   private readonly tokens = new Map<string, number>()
   private readonly smsCodes = new Map<string, { code: string; expires: number }>()
   private nextTicketNo = 30_000_001

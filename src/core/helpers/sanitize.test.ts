@@ -50,6 +50,41 @@ describe('sanitizeHtml', () => {
     )
   })
 
+  const styled = (style: string) => sanitizeHtml(`<span style="${style}">t</span>`)
+
+  it.each([
+    ['fixed placing', 'position:fixed;inset:0;z-index:9999'],
+    ['absolute placing', 'position: absolute; top: 0; left: 0; width: 100vw; height: 100vh'],
+    ['an escaped value', 'position:\\66ixed'],
+    ['an escaped name', 'posi\\74ion: fixed'],
+    ['a commented value', 'position:/* x */fixed'],
+    ['an escaped url', 'background:\\75 rl(https://x.test/t.gif)'],
+    ['image-set', 'background-image: image-set(https://x.test/t.png 1x)'],
+    ['-webkit-image-set', 'background-image: -webkit-image-set(https://x.test/t.png 1x)'],
+    ['a background that loads', 'background: #fff url(https://x.test/t.gif)'],
+    ['an escaped colour function', 'background-color: \\75 rl(https://x.test/t.gif)'],
+    ['a variable', 'color: var(--kv-text)'],
+    ['a box', 'display:block;width:2000px;height:2000px;margin:-500px;transform:scale(9);opacity:0'],
+    ['an escaped separator', 'color: red\\;position:fixed'],
+    ['a quoted value', "color: 'red'"],
+  ])('drops a style with %s', (_name, style) => {
+    expect(styled(style)).toBe('<span>t</span>')
+  })
+
+  it.each([
+    ['colour and text formatting', 'color:#e5a23c;font-weight:bold', 'color: #e5a23c; font-weight: bold'],
+    [
+      'the whole allowed set',
+      'background-color: rgb(1, 2, 3); font-style: italic; font-size: 14px; text-decoration: underline red; text-align: center',
+      'background-color: rgb(1, 2, 3); font-style: italic; font-size: 14px; text-decoration: underline red; text-align: center',
+    ],
+    ['escapes and comments undone', '\\63olor: \\72 ed /* note */', 'color: red'],
+    ['only the allowed part of a mixed style', 'COLOR: Red; position: fixed; top: 0', 'color: Red'],
+    ['an important colour', 'color: red !important', 'color: red !important'],
+  ])('keeps %s', (_name, style, kept) => {
+    expect(styled(style)).toBe(`<span style="${kept}">t</span>`)
+  })
+
   it.each([null, undefined, 12, {}, ['<b>']])('gives the empty text for %j', (v) => {
     expect(sanitizeHtml(v)).toBe('')
     expect(plainText(v)).toBe('')

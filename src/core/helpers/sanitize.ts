@@ -1,10 +1,11 @@
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify'
+import { allowedInlineStyle } from './inlineStyle'
 
 /**
  * The one place that turns server markup into markup the page may show. What stays is text and
- * formatting: no scripts, event handlers, frames, embedded objects, forms or style sheets, no style
- * that loads anything, and addresses only absolute http/https (links open through the child-window
- * path, see `ZSafeHtml`).
+ * formatting: no scripts, event handlers, frames, embedded objects, forms or style sheets, inline
+ * style only for colour and text formatting (nothing that places, sizes a box or loads anything), and
+ * addresses only absolute http/https (links open through the child-window path, see `ZSafeHtml`).
  */
 
 const CONFIG: Config = {
@@ -35,16 +36,17 @@ const CONFIG: Config = {
   ALLOWED_URI_REGEXP: /^https?:\/\//i,
 }
 
-// Inline styles stay (server texts colour their words) unless they reach for something outside.
-const LOADING_STYLE = /url\s*\(|expression\s*\(|@import|behavior\s*:|-moz-binding/i
-
 let instance: DOMPurify | undefined
 
 function purifier(): DOMPurify {
   if (instance) return instance
   const p = createDOMPurify(window)
   p.addHook('uponSanitizeAttribute', (_node, data) => {
-    if (data.attrName === 'style' && LOADING_STYLE.test(data.attrValue)) data.keepAttr = false
+    if (data.attrName !== 'style') return
+    // Server texts colour and weight their words; anything else of a style goes.
+    const style = allowedInlineStyle(data.attrValue)
+    if (style === '') data.keepAttr = false
+    else data.attrValue = style
   })
   p.addHook('afterSanitizeAttributes', (node) => {
     if (node.nodeName === 'A') node.setAttribute('rel', 'noopener noreferrer')

@@ -180,7 +180,7 @@ describe('inflateRaw output sizing', () => {
 
 describe('inflateRaw size cap', () => {
   const packed = (n: number) => new Uint8Array(deflateRawSync(Buffer.alloc(n, 0x20), { level: 9 }))
-  // An order history whose numbers vary, so it compresses to far more than one slice.
+  // An order history whose numbers vary, so its compressed size could inflate past the cap.
   const history = new Uint8Array(
     deflateRawSync(
       Buffer.from(
@@ -197,7 +197,7 @@ describe('inflateRaw size cap', () => {
 
   it.each([
     ['a small frame', packed(4096)],
-    ['a large frame fed in slices', history],
+    ['a large frame measured from its codes first', history],
     ['a frame of exactly the cap', packed(MAX_INFLATED_FRAME_BYTES)],
   ])('inflates %s whole', (_label, input) => {
     expect(Buffer.from(inflateRaw(input)).equals(inflateRawSync(input))).toBe(true)
@@ -205,13 +205,16 @@ describe('inflateRaw size cap', () => {
 
   it.each([
     ['inflated in one go', () => inflateRaw(packed(100_000), 50_000)],
-    ['one byte past the cap, in slices', () => inflateRaw(packed(MAX_INFLATED_FRAME_BYTES + 1))],
-    ['far past the cap, in slices', () => inflateRaw(packed(2 * MAX_INFLATED_FRAME_BYTES))],
+    [
+      'one byte past the cap, measured from its codes',
+      () => inflateRaw(packed(MAX_INFLATED_FRAME_BYTES + 1)),
+    ],
+    ['far past the cap, measured from its codes', () => inflateRaw(packed(2 * MAX_INFLATED_FRAME_BYTES))],
   ])('refuses a frame that inflates past the cap, %s', (_label, run) => {
     expect(run).toThrow(FrameTooLargeError)
   })
 
-  it('still throws on a truncated stream fed in slices', () => {
+  it('still throws on a truncated large stream', () => {
     expect(() => inflateRaw(history.subarray(0, history.length - 100))).toThrow()
   })
 })

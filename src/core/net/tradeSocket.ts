@@ -1,7 +1,8 @@
-import { deflateSync, Inflate, inflateSync } from 'fflate'
+import { deflateSync, inflateSync } from 'fflate'
 import { bus } from '../platform/bus'
 import { log, redact } from '../platform/logger'
 import { decodeBase64, encodeBase64 } from './base64'
+import { inflatedLength } from './deflateLength'
 import { isTradeAct, type TradeMessage } from './tradeTypes'
 import { isRecord, parseOutsideJson, serverText } from '../helpers/guards'
 
@@ -80,16 +81,15 @@ function decodeByTable(bytes: Uint8Array): string {
 }
 
 /**
- * The most an incoming frame may inflate to. The largest real message is an
- * order-history reply: a row is about 300 bytes, so 32 MiB holds some 100,000
- * rows, far beyond any account's history, while a frame built to inflate
- * without end is cut off after a few tens of milliseconds.
+ * The most an incoming frame may inflate to. The largest real message is an order-history reply:
+ * 100,000 rows as the trading server answers them are 25.7 MiB of JSON (3.5 MiB deflated), so the
+ * cap leaves room for some 120,000 rows. A frame that would inflate past it is measured from its
+ * codes and refused before any of it is inflated, so its size costs nothing.
  */
 export const MAX_INFLATED_FRAME_BYTES = 32 * 1024 * 1024
 
 /** Raw DEFLATE expands at most 1032-fold: a 258-byte match coded in two bits. */
 const MAX_DEFLATE_RATIO = 1032
-const INFLATE_SLICE = 4096
 
 export class FrameTooLargeError extends RangeError {
   constructor(readonly limit: number) {
@@ -101,43 +101,27 @@ export class FrameTooLargeError extends RangeError {
  * Raw inflate, refusing output beyond `limit` bytes. Without an output buffer
  * the codec reserves 128 KiB per block, which dominates the cost of the small
  * frames the socket mostly carries; so try a buffer sized from the input
- * first. A result that fills the buffer may be cut short, and is done again
- * with the growing buffer. An input that could inflate past the limit is fed
- * in slices, so the work stops soon after the limit is passed.
+ * first. A result that fills the buffer may be cut short, and is done again.
+ * An input that could inflate past the limit has its length read from its
+ * codes first: past the limit it is refused at once, else it inflates into a
+ * buffer of exactly that length.
  */
 export function inflateRaw(bytes: Uint8Array, limit = MAX_INFLATED_FRAME_BYTES): Uint8Array {
-  let out: Uint8Array | undefined
   if (bytes.length <= 16384) {
     const guess = new Uint8Array(bytes.length * 8 + 1024)
     const result = inflateSync(bytes, { out: guess })
-    if (result.length < guess.length) out = result
+    if (result.length < guess.length && result.length <= limit) return result
   }
-  if (!out) {
-    out = bytes.length * MAX_DEFLATE_RATIO <= limit ? inflateSync(bytes) : inflateSliced(bytes, limit)
+  if (bytes.length * MAX_DEFLATE_RATIO <= limit) {
+    const out = inflateSync(bytes)
+    if (out.length > limit) throw new FrameTooLargeError(limit)
+    return out
   }
-  if (out.length > limit) throw new FrameTooLargeError(limit)
-  return out
-}
-
-function inflateSliced(bytes: Uint8Array, limit: number): Uint8Array {
-  const parts: Uint8Array[] = []
-  let total = 0
-  const stream = new Inflate((chunk) => {
-    total += chunk.length
-    if (total <= limit) parts.push(chunk)
-  })
-  for (let at = 0; at < bytes.length; at += INFLATE_SLICE) {
-    const end = Math.min(at + INFLATE_SLICE, bytes.length)
-    stream.push(bytes.subarray(at, end), end === bytes.length)
-    if (total > limit) throw new FrameTooLargeError(limit)
-  }
-  if (parts.length === 1) return parts[0]
-  const out = new Uint8Array(total)
-  let pos = 0
-  for (const p of parts) {
-    out.set(p, pos)
-    pos += p.length
-  }
+  const length = inflatedLength(bytes, limit)
+  if (length > limit) throw new FrameTooLargeError(limit)
+  // A buffer of the measured length: the codec writes no byte past it, whatever the stream holds.
+  const out = inflateSync(bytes, { out: new Uint8Array(length) })
+  if (out.length !== length) throw new Error('inflate: stream ended before its measured length')
   return out
 }
 

@@ -61,6 +61,9 @@ function shown(): boolean {
   const overlay = q('[data-test="warning-popup"]')?.closest<HTMLElement>('.el-modal-dialog, .el-overlay')
   return !!overlay && overlay.style.display !== 'none'
 }
+/** The popup's last line: the remark of the alert it shows. */
+const remark = () =>
+  [...document.querySelectorAll('[data-test="warning-line"] .wp-value')].at(-1)?.textContent
 const push = (message: Record<string, unknown>) => sim.control.alert.sendRaw(JSON.stringify(message))
 const priceAlert = {
   type: 100,
@@ -96,9 +99,9 @@ describe('alert popup', () => {
     )
 
     // Never below nothing: the next list answer puts the server's count in.
-    push(priceAlert)
-    push(priceAlert)
-    await until(() => expect(played).toHaveLength(4))
+    push({ ...priceAlert, remark: 'third' })
+    push({ ...priceAlert, remark: 'fourth' })
+    await until(() => expect(remark()).toBe('fourth'))
     expect(app.on_warn_num).toBe(0)
 
     q('[data-test="warning-confirm"]')?.click()
@@ -148,4 +151,37 @@ describe('alert popup', () => {
     await new Promise((resolve) => setTimeout(resolve, 1200))
     expect(sim.control.alert.attempts).toBe(attempts)
   })
+
+  it('keeps one popup and bounded work under a flood of 10,000 messages a second', async () => {
+    const app = useAppStore()
+    app.on_warn_num = 20_000
+    await place()
+    push({ ...priceAlert, remark: 'before' })
+    await until(() => expect(shown()).toBe(true))
+    await flushPromises()
+    // Every change the popup makes to the page from here on.
+    let changes = 0
+    const watcher = new MutationObserver((records) => (changes += records.length))
+    watcher.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
+    const logged = () => vi.mocked(console.info).mock.calls.length + vi.mocked(console.warn).mock.calls.length
+    const logsBefore = logged()
+    const playsBefore = played.length
+    const started = performance.now()
+    for (let i = 0; i < 10_000; i++) {
+      // Alerts, with acknowledgements and unreadable messages among them.
+      if (i % 4 === 1) sim.control.alert.sendRaw('{"code":0}')
+      else if (i % 4 === 3) sim.control.alert.sendRaw('not json')
+      else push({ ...priceAlert, remark: `flood ${i}` })
+    }
+    await until(() => expect(app.on_warn_num).toBe(14_999), 30_000)
+    await until(() => expect(remark()).toBe('flood 9998'))
+    const seconds = (performance.now() - started) / 1000
+    watcher.disconnect()
+    // What the page does for the flood grows with its length in time, not with its count.
+    const bound = 10 * Math.ceil(seconds) + 10
+    expect(document.querySelectorAll('[data-test="warning-popup"]')).toHaveLength(1)
+    expect(played.length - playsBefore).toBeLessThanOrEqual(bound)
+    expect(logged() - logsBefore).toBeLessThanOrEqual(bound)
+    expect(changes).toBeLessThanOrEqual(10 * bound)
+  }, 60_000)
 })

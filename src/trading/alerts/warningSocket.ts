@@ -10,6 +10,31 @@ import {
   type WarnPush,
 } from './warnPush'
 
+const LOG_WINDOW_MS = 1000
+
+/**
+ * Writes the first message of a kind as it comes, then for a second counts the others and writes
+ * the last of them once, with the count: a flood of bad messages must not become a flood of lines.
+ */
+function quietLog(write: (detail: string, more?: string) => void): (detail: string) => void {
+  const window = useTimeout()
+  let more = 0
+  let last = ''
+  const close = () => {
+    if (more > 0) write(last, `另有${more}条`)
+    more = 0
+  }
+  return (detail) => {
+    if (window.pending()) {
+      more++
+      last = detail
+      return
+    }
+    write(detail)
+    window.set(close, LOG_WINDOW_MS)
+  }
+}
+
 export interface WarningSocketOptions {
   /** The address, read at every connection. */
   url(): string
@@ -75,11 +100,20 @@ export function useWarningSocket(opts: WarningSocketOptions) {
     reconnect.set(connect, reconnectDelay(attempts))
   }
 
+  const unreadable = quietLog((error, more) =>
+    more
+      ? log.warn('WebSocket message parse error:', error, more)
+      : log.warn('WebSocket message parse error:', error),
+  )
+  const ignored = quietLog((why, more) =>
+    more ? log.info('预警推送无法识别, 已忽略', why, more) : log.info('预警推送无法识别, 已忽略', why),
+  )
+
   function receive(data: unknown): void {
     const reading = readWarnPush(data)
     if (reading.kind === 'alert') opts.onAlert(reading.push)
-    else if (reading.kind === 'unreadable') log.warn('WebSocket message parse error:', reading.error)
-    else if (reading.kind === 'ignored') log.info('预警推送无法识别, 已忽略', reading.why)
+    else if (reading.kind === 'unreadable') unreadable(reading.error)
+    else if (reading.kind === 'ignored') ignored(reading.why)
   }
 
   function connect(): void {

@@ -2,34 +2,24 @@
 // The events' titles are server markup, shown through DOMPurify, which needs a faithful DOM.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import ElementPlus, { ElDatePicker } from 'element-plus'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { calendarOf, dayText } from '../../../sim/feed'
-import type { Sim } from '../../../sim/server'
-import { startTestSim } from '../../../sim/test-utils'
-import { dropSimLinks, loadSimLinks } from '../../test-utils/simLinks'
-import { freshPage } from '../../test-utils/freshPage'
+import { useFeedSim } from '../../test-utils/simLinks'
 import { until } from '../../test-utils/until'
 import { useNorthAuth } from '../news/feed'
 import { useMenuStore } from '../stores/menuStore'
 import ZCalendar from './ZCalendar.vue'
 import calendarPanel from './calendarPanel.vue'
 
-let sim: Sim
+const sim = useFeedSim()
 let w: VueWrapper | undefined
 
-beforeAll(async () => {
-  sim = await startTestSim({ feed: { flashIntervalMs: 0, calendarCheckMs: 0 } })
-})
-afterAll(() => sim.close())
 beforeEach(() => {
-  freshPage()
-  loadSimLinks(sim)
   sim.control.feed.calendarDelayMs.clear()
 })
 afterEach(() => {
   w?.unmount()
   w = undefined
-  dropSimLinks()
 })
 
 const mountPanel = () => {

@@ -147,7 +147,7 @@ describe('an owner’s channel', () => {
       useFeedChannel(
         'information_ws_link',
         () => {},
-        () => reloads.push(Date.now()),
+        async () => void reloads.push(Date.now()),
       ),
     )
     return { scope, reloads }

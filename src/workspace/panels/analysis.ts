@@ -8,6 +8,25 @@ import {
   serverText,
 } from '../../core/helpers/guards'
 
+/**
+ * A page under the platform base: `path` is laid under the base's own path, and the page is framed
+ * only when it stays on the base's origin with no user name or password. Empty otherwise.
+ */
+export function platformPage(path: unknown, base: string): string {
+  // One slash, then the path: `//host`, `/\host` and bare names would reach another host.
+  if (typeof path !== 'string' || !/^\/(?![/\\])/.test(path)) return ''
+  let root: URL
+  let page: URL
+  try {
+    root = new URL(base)
+    page = new URL(root.pathname.replace(/\/+$/, '') + path, root)
+  } catch {
+    return ''
+  }
+  if (page.origin !== root.origin || page.username !== '' || page.password !== '') return ''
+  return isWebAddress(page.href) ? page.href : ''
+}
+
 /** A Trading Central article as the panel shows it. */
 export interface Article {
   addtime: unknown

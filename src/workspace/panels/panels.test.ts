@@ -14,7 +14,7 @@ import { scrollList } from '../../test-utils/simLinks'
 import { startSignedInSim } from '../../test-utils/platformSim'
 import { until } from '../../test-utils/until'
 import { useMenuStore } from '../stores/menuStore'
-import { readArticle, readPattern } from './analysis'
+import { platformPage, readArticle, readPattern } from './analysis'
 import autochartistPanel from './autochartistPanel.vue'
 import heronPanel from './heronPanel.vue'
 import tradingCentralPanel from './tradingCentralPanel.vue'
@@ -220,5 +220,37 @@ describe('HERON', () => {
     expect((w as VueWrapper).find('[data-test="heron-frame"]').attributes('src')).toBe(
       `${sim.urls.api}/pages/heron?theme=day`,
     )
+  })
+
+  it.each([
+    ['a user name before another host', '@e.example/x'],
+    ['a longer host name', '.e.example/x'],
+    ['another host, scheme-relative', '//e.example/x'],
+    ['another host behind a backslash', '/\\e.example/x'],
+    ['another host behind a tab', '/\t/e.example/x'],
+    ['a full address elsewhere', 'https://e.example/x'],
+    ['a script address', 'javascript:alert(1)'],
+    ['a port of its own', ':8080/x'],
+    ['a path without its slash', 'pages/heron'],
+  ])('frames nothing for a link with %s', async (_name, path) => {
+    useThemeStore().currentTheme = 'dark'
+    useUserStore().linkUrl = { heron_night_link: path }
+    mountPanel(heronPanel)
+    await nextTick()
+    expect((w as VueWrapper).find('[data-test="heron-frame"]').exists()).toBe(false)
+  })
+})
+
+describe('platformPage', () => {
+  it.each([
+    ['http://127.0.0.1:3567', '/pages/heron?theme=night', 'http://127.0.0.1:3567/pages/heron?theme=night'],
+    ['https://api.broker.test/', '/pages/a b', 'https://api.broker.test/pages/a%20b'],
+    ['https://api.broker.test/v1', '/pages/heron', 'https://api.broker.test/v1/pages/heron'],
+    ['https://api.broker.test/v1/', '/pages/../heron', 'https://api.broker.test/v1/heron'],
+    ['https://u:p@api.broker.test', '/pages/heron', ''],
+    ['not an address', '/pages/heron', ''],
+    ['https://api.broker.test', 42, ''],
+  ])('on %s, %j is %j', (base, path, page) => {
+    expect(platformPage(path, base)).toBe(page)
   })
 })

@@ -88,3 +88,37 @@ describe('saved chart state', () => {
     expect(state.drawings[1].text).toHaveLength(500)
   })
 })
+
+describe('study inputs of a saved state', () => {
+  const all: StateRules = {
+    ...rules,
+    studyNames: ['MA', 'MACD', 'BOLL', 'SMA', 'SAR', 'KDJ'],
+    studiesLimit: 5,
+  }
+  const read = (name: string, inputs: unknown[]) =>
+    readChartState({ version: 1, studies: [{ name, inputs }] }, all, current).studies
+
+  it.each([
+    ['a period of 0', 'MA', [0, 10]],
+    ['a negative period', 'MA', [5, -10]],
+    ['a fractional period', 'KDJ', [9.5, 3, 3]],
+    ['a period longer than any chart can use', 'MACD', [12, 26, 1e6]],
+    ['a band width of 0', 'BOLL', [20, 0]],
+    ['a band width that hides the bars', 'BOLL', [20, 1e6]],
+    ['a weight above its period', 'SMA', [12, 40]],
+    ['a negative acceleration', 'SAR', [2, -2, 20]],
+  ])('drops a study with %s', (_name, study, inputs) => {
+    expect(read(study, inputs)).toEqual([])
+  })
+
+  it.each([
+    ['the default periods', 'MA', [5, 10, 30, 60]],
+    ['the longest period', 'MA', [1000]],
+    ['a fractional band width', 'BOLL', [20, 2.5]],
+    ['a weight within its period', 'SMA', [12, 2]],
+    ['fractional accelerations', 'SAR', [1.5, 0.5, 20]],
+    ['no inputs: the study’s own', 'KDJ', []],
+  ])('keeps a study with %s', (_name, study, inputs) => {
+    expect(read(study, inputs)).toEqual([{ name: study, inputs }])
+  })
+})

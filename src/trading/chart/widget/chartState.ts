@@ -24,6 +24,19 @@ export interface StateRules {
 const MAX_DRAWINGS = 500
 const MAX_INPUTS = 8
 const MAX_TEXT = 500
+/**
+ * The longest window a study input may ask for, in bars: more than any trader's period, and short
+ * enough that a study that scans its window for every bar still draws 100,000 bars.
+ */
+const MAX_PERIOD = 1000
+/**
+ * Inputs that are no count of bars, by study and place, with their upper bound: BOLL's band width
+ * in standard deviations, SAR's acceleration start, step and top in percent.
+ */
+const RATIO_INPUTS: Readonly<Record<string, Readonly<Record<number, number>>>> = {
+  BOLL: { 1: 10 },
+  SAR: { 0: 100, 1: 100, 2: 100 },
+}
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -37,11 +50,26 @@ function isTheme(v: unknown): v is ChartTheme {
   return v === 'dark' || v === 'light'
 }
 
+/**
+ * Whether the engine can draw a study with this input: a period of 0, a negative, fractional or
+ * endless one leaves it dividing by nothing, reading bars that are not there or scanning for ever,
+ * and its values then squash the price bars out of sight.
+ */
+function inputFits(study: string, at: number, n: unknown, inputs: readonly unknown[]): boolean {
+  if (!finite(n)) return false
+  const ratios = Object.hasOwn(RATIO_INPUTS, study) ? RATIO_INPUTS[study] : undefined
+  if (ratios && Object.hasOwn(ratios, at)) return n > 0 && n <= ratios[at]
+  if (!Number.isInteger(n) || n < 1 || n > MAX_PERIOD) return false
+  // SMA weighs the newest close by its second input: above its period the average runs away.
+  return !(study === 'SMA' && at === 1 && n > Number(inputs[0]))
+}
+
 function studyOf(v: unknown, rules: StateRules): SavedStudy | undefined {
   if (!isRecord(v) || typeof v.name !== 'string' || !rules.studyNames.includes(v.name)) return undefined
+  const name = v.name
   const inputs = Array.isArray(v.inputs) ? v.inputs : []
-  if (inputs.length > MAX_INPUTS || !inputs.every((n) => finite(n) && Math.abs(n) <= 1e6)) return undefined
-  const s: SavedStudy = { name: v.name, inputs: [...(inputs as number[])] }
+  if (inputs.length > MAX_INPUTS || !inputs.every((n, i) => inputFits(name, i, n, inputs))) return undefined
+  const s: SavedStudy = { name, inputs: [...(inputs as number[])] }
   if (v.visible === false) s.visible = false
   return s
 }
