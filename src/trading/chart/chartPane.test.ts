@@ -406,6 +406,25 @@ describe('what a pane keeps', () => {
     expect(w.candle.upColor).toBe('#123456')
   })
 
+  it("keeps the candle colours chosen in the widget's settings, the first choice too", async () => {
+    const w = await ready(makePane())
+    // The dialog's reset puts back the page's colour pair.
+    expect(w.options.defaultCandleStyle?.()).toMatchObject({
+      upColor: FALL,
+      wickUpColor: FALL,
+      downColor: RISE,
+    })
+    w.candle = { ...w.candle, upColor: '#ff00ff' }
+    w.emit('undoRedoChanged', {
+      canUndo: true,
+      canRedo: false,
+      undoText: 'change chart properties',
+      redoText: '',
+    })
+    expect(w.candle.upColor).toBe('#ff00ff')
+    expect(JSON.parse(stored('KLineColor0')!)).toMatchObject({ upColor: '#ff00ff' })
+  })
+
   it('keeps the sidebar flag of the widget', async () => {
     const seen: boolean[] = []
     const w = await ready(makePane('GOLD', 0, { sidebarToggled: (h) => seen.push(h) }))

@@ -61,6 +61,8 @@ const CHART_CSS = '../../chat.css'
 
 /** The undo text of the widget's own theme change: it writes the layout, never the colours. */
 const THEME_UNDO_TEXT = 'apply chart theme'
+/** The undo text of the widget's settings dialog: its candle colours are the user's, never replaced by the defaults. */
+const PROPERTIES_UNDO_TEXT = 'change chart properties'
 
 /** Rebuilds after a failed widget call: at most this many within the window, then the pane stops. */
 export const STORM_LIMIT = 3
@@ -282,6 +284,7 @@ export class ChartPane {
       },
       customCssUrl: CHART_CSS,
       sidebarHidden: this.sidebarHidden,
+      defaultCandleStyle: candleDefaults,
     }
   }
 
@@ -414,7 +417,8 @@ export class ChartPane {
       widget.save((saved) => writeText(stateKey(this.symbol), JSON.stringify(saved)))
       if (state.undoText === THEME_UNDO_TEXT) return
       const chart = widget.activeChart()
-      if (!readStored(colorKey(this.num))) chart.setChartStyleProperties(1, candleDefaults())
+      if (!readStored(colorKey(this.num)) && state.undoText !== PROPERTIES_UNDO_TEXT)
+        chart.setChartStyleProperties(1, candleDefaults())
       writeText(colorKey(this.num), JSON.stringify(chart.getChartStyleProperties(1)))
     })
   }
