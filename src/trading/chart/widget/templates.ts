@@ -33,9 +33,9 @@ type Log = (text: string, detail?: unknown) => void
 /** A template name as typed: blanks trimmed and runs of them made one; undefined when empty or too long. */
 export function templateName(v: unknown): string | undefined {
   if (typeof v !== 'string') return undefined
-  // eslint-disable-next-line no-control-regex
-  const name = v
-    .replace(/[\u0000-\u001f\u007f]/g, '')
+  const name = [...v]
+    .filter((c) => c.charCodeAt(0) >= 0x20 && c !== '\u007f')
+    .join('')
     .replace(/\s+/g, ' ')
     .trim()
   return name !== '' && name.length <= MAX_NAME ? name : undefined
