@@ -415,7 +415,9 @@ export class ChartPane {
     if (!widget) return
     this.guarded('图表保存出错', () => {
       widget.save((saved) => writeText(stateKey(this.symbol), JSON.stringify(saved)))
-      if (state.undoText === THEME_UNDO_TEXT) return
+      // Only the theme's own entry, as it is applied: an undo that comes back to it shows other
+      // colours, which must be kept, or a reload would bring back what was undone.
+      if (state.undoText === THEME_UNDO_TEXT && !state.canRedo) return
       const chart = widget.activeChart()
       if (!readStored(colorKey(this.num)) && state.undoText !== PROPERTIES_UNDO_TEXT)
         chart.setChartStyleProperties(1, candleDefaults())

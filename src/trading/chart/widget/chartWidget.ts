@@ -547,6 +547,8 @@ export class ChartWidgetImpl implements ChartWidget {
       }
     }
 
+    // A drawing that stays where it was stays selected (a change of its style taken back).
+    let keep = fresh ? undefined : this.selected
     const wantDrawings = state.drawings.map((d, i) => ({ ...d, id: ids(snap.drawingIds, i, 'd') }))
     const haveDrawings = new Map(this.engine.drawings().map((d) => [d.id, d]))
     for (const d of wantDrawings) {
@@ -560,13 +562,15 @@ export class ChartWidgetImpl implements ChartWidget {
       if (have) {
         this.engine.removeDrawing(d.id)
         haveDrawings.delete(d.id)
+        if (keep === d.id) keep = undefined
       }
       const drawing = { id: d.id, tool: d.tool as ToolName, points, text: d.text, style: d.style }
       this.engine.addDrawing(drawing, this.drawingHooks)
     }
     for (const id of haveDrawings.keys()) this.engine.removeDrawing(id)
-    this.selected = undefined
-    this.controls.select(undefined)
+    if (keep && haveDrawings.has(keep)) keep = undefined
+    this.selected = keep
+    this.controls.select(keep)
   }
 
   private record(text: string, before: Snapshot, always = false): void {

@@ -133,8 +133,10 @@ export function openPalette(
   }
   hex.addEventListener('keydown', (e) => {
     e.stopPropagation()
-    if (e.key === 'Enter' && takeHex()) popup.close(true)
-    else if (e.key === 'Escape') popup.close(true)
+    if (e.key !== 'Enter' && e.key !== 'Escape') return
+    // The focus goes back to the swatch, which must not take this key as a press.
+    e.preventDefault()
+    if (e.key === 'Escape' || takeHex()) popup.close(true)
   })
   hex.addEventListener('change', () => takeHex())
   const opacityRow = el('label', 'cw-palette-row')

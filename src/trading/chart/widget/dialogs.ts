@@ -48,7 +48,7 @@ export class Dialog {
 
   private trapTab(e: KeyboardEvent): void {
     const all = [...this.backdrop.querySelectorAll<HTMLElement>('button, input, [tabindex="0"]')].filter(
-      (n) => !n.hasAttribute('disabled') && n.offsetParent !== null,
+      (n) => !n.hasAttribute('disabled') && n.tabIndex >= 0 && n.offsetParent !== null,
     )
     if (!all.length) return
     const i = all.indexOf(document.activeElement as HTMLElement)
