@@ -355,6 +355,25 @@ describe('the chart widget with stored templates that do not hold, or with templ
   })
 })
 
+describe('the chart settings in the other languages', () => {
+  it.each([
+    ['en', ['Symbol', 'Status line', 'Scales and lines'], 'Reset to defaults'],
+    ['zh_TW', ['商品', '狀態列', '座標與線條'], '恢復預設'],
+  ])('speak %s', async (locale, tabs, reset) => {
+    const opened = await openPage(devPath(`&locale=${locale}`), { beforeLoad: withoutAppState })
+    try {
+      await ready(opened.page)
+      await opened.page.click('[data-test="cw-settings-button"]')
+      expect(await opened.page.locator('[data-test="cw-settings"] [role="tab"]').allInnerTexts()).toEqual(
+        tabs,
+      )
+      expect(await opened.page.locator('[data-test="cw-settings-reset"]').innerText()).toBe(reset)
+    } finally {
+      await opened.close()
+    }
+  })
+})
+
 describe('the settings of a chart pane on the workspace', () => {
   let p: Awaited<ReturnType<typeof pageWithShell>>
   let page: Page

@@ -25,11 +25,12 @@ export interface DrawingBarHooks {
   templates?: DrawingTemplateHooks
 }
 
-/** A line as the width and style menus show it. */
-function linePreview(width: number, style: DrawingLineStyle): HTMLElement {
+/** A line as the menus show it; the colour is one of the widget's own hex colours. */
+function linePreview(width: number, style: DrawingLineStyle, color = 'currentColor'): HTMLElement {
   const dash = style === 'dotted' ? '1 3' : style === 'dashed' ? '5 3' : 'none'
   const box = el('span', 'cw-menu-preview')
-  box.innerHTML = `<svg viewBox="0 0 28 12" width="28" height="12" aria-hidden="true"><path d="M2 6H26" stroke="currentColor" stroke-width="${width}" stroke-dasharray="${dash}" stroke-linecap="${style === 'dotted' ? 'round' : 'butt'}"/></svg>`
+  box.innerHTML = `<svg viewBox="0 0 28 12" width="28" height="12" aria-hidden="true"><path d="M2 6H26" stroke-width="${width}" stroke-dasharray="${dash}" stroke-linecap="${style === 'dotted' ? 'round' : 'butt'}"/></svg>`
+  box.querySelector('path')!.setAttribute('stroke', color)
   return box
 }
 
@@ -199,7 +200,7 @@ export class DrawingBar {
       ...(list.length
         ? list.map((tpl): MenuEntry => ({
             label: tpl.name,
-            preview: colourDot(tpl.style.color),
+            preview: linePreview(Math.min(tpl.style.lineWidth, 4), tpl.style.lineStyle, tpl.style.color),
             action: () => h.apply(tpl),
             remove: { label: t.deleteTemplate(tpl.name), action: () => h.remove(tpl.name) },
             test: 'cw-template',
@@ -207,10 +208,4 @@ export class DrawingBar {
         : [{ note: t.noTemplates }]),
     ]
   }
-}
-
-function colourDot(color: string): HTMLElement {
-  const dot = el('span', 'cw-menu-dot')
-  dot.style.background = color
-  return dot
 }
