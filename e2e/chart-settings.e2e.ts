@@ -258,6 +258,31 @@ describe.each(['dark', 'light'] as const)('the chart widget in the %s theme', (t
     await menu.waitFor({ state: 'detached' })
   })
 
+  it('draws a study in the line colours of its layout, and a template keeps them', async () => {
+    const layout = await saved(page)
+    await page.evaluate(
+      (l) =>
+        window.__chartDev!.widget!.load({
+          ...l,
+          studies: [{ name: 'MA', inputs: [5], colors: ['#00ffff'] }],
+        }),
+      layout,
+    )
+    await expect.poll(() => pixelsOf(page, '#00ffff')).toBeGreaterThan(50)
+    expect(await page.evaluate(() => window.__chartDev!.widget!.activeChart().studies()[0].colors)).toEqual([
+      '#00ffff',
+    ])
+    await page.evaluate(() => window.__chartDev!.widget!.activeChart().executeActionById('insertIndicator'))
+    await page.click('[data-test="cw-study-templates"]')
+    await saveTemplateAs(page, 'Cyan')
+    expect((await storedTemplates(page)).study).toEqual([
+      { name: 'Cyan', studies: [{ name: 'MA', inputs: [5], colors: ['#00ffff'] }] },
+    ])
+    await page.evaluate((l) => window.__chartDev!.widget!.load(l), layout)
+    await expect.poll(() => pixelsOf(page, '#00ffff')).toBe(0)
+    await page.evaluate(() => localStorage.removeItem('chartWidgetTemplates'))
+  })
+
   it('saves the studies as a template, applies it after a reload in place of the studies, and deletes it', async () => {
     await addStudy(page, 'MA')
     await addStudy(page, 'MACD')
