@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openPage, simInfo, withoutAppState, type OpenedPage } from './harness'
+import { devChartPath as devPath, devChartReady as ready, openDevChart } from './devChart'
+import { openPage, withoutAppState, type OpenedPage } from './harness'
 import { drawTrendLine, pageColours, paneReady, paneShows } from './panePage'
 import { pageWithShell } from './shellPage'
 import { signedInWorkspace, switchTheme } from './workspacePage'
@@ -11,15 +12,8 @@ import { signedInWorkspace, switchTheme } from './workspacePage'
  * of the workspace, where the colours chosen live on under "KLineColor".
  */
 
-const urls = simInfo().urls
-const devPath = (extra = '') => `/dev/chart?market=${encodeURIComponent(urls.market)}${extra}`
 const MAGENTA = '#ff00ff'
 const TEMPLATES_KEY = 'chartWidgetTemplates'
-
-async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.__chartDev?.ready === true, undefined, { timeout: 15_000 })
-  await page.locator('[data-test="start-overlay"]').waitFor({ state: 'detached', timeout: 15_000 })
-}
 
 /** The pixels of the widget's canvases within a small distance of a colour. */
 const pixelsOf = (page: Page, hex: string, root = '[data-test="chart-widget"]') =>
@@ -102,13 +96,8 @@ describe.each(['dark', 'light'] as const)('the chart widget in the %s theme', (t
   let page: Page
 
   beforeAll(async () => {
-    opened = await openPage(devPath(`&theme=${theme}`), {
-      viewport: { width: 1280, height: 720 },
-      beforeLoad: withoutAppState,
-    })
+    opened = await openDevChart(`&theme=${theme}`)
     page = opened.page
-    await page.evaluate(() => localStorage.clear())
-    await ready(page)
   })
   afterAll(() => opened?.close())
 

@@ -40,8 +40,12 @@ export class Dialog {
     host.append(this.backdrop)
   }
 
+  /** Closed with the dialog: the menus and palettes opened from it. */
+  readonly popups = new Set<{ close(): void }>()
+
   close(): void {
     if (!this.backdrop.isConnected) return
+    for (const p of this.popups) p.close()
     this.backdrop.remove()
     this.onClose()
   }
@@ -140,6 +144,7 @@ export function openStudyPicker(host: HTMLElement, o: PickerOptions): { close():
         test: 'cw-study-template-menu',
         label: o.texts.template,
       })
+      d.popups.add(menu)
     })
     top.append(b)
   }
@@ -207,6 +212,7 @@ export function openStudyInputs(
         recolored = true
         setSwatch(b, c)
       })
+      d.popups.add(palette)
     })
     row.append(el('span', '', {}, line.name), b)
     form.append(row)
@@ -223,7 +229,6 @@ export function openStudyInputs(
       const n = Number(f.value)
       return f.value.trim() !== '' && Number.isFinite(n) && Math.abs(n) <= 1e6 ? n : inputs[i]
     })
-    palette?.close()
     d.close()
     apply(next, recolored ? colors : undefined)
   })

@@ -31,7 +31,6 @@ export function openSettingsDialog(host: HTMLElement, o: SettingsDialogOptions):
   const finish = (p: ChartProperties | undefined) => {
     if (finished) return
     finished = true
-    palette?.close()
     o.done(p)
   }
   const dialog = new Dialog(host, t.settingsTitle, 'cw-settings', () => finish(undefined))
@@ -69,6 +68,7 @@ export function openSettingsDialog(host: HTMLElement, o: SettingsDialogOptions):
         set(c)
         changed()
       })
+      dialog.popups.add(palette)
     })
     syncs.push(() => {
       setSwatch(b, get())
