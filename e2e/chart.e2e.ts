@@ -1,19 +1,12 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openPage, simInfo, withoutAppState, type OpenedPage } from './harness'
+import { devChartReady as ready, openDevChart } from './devChart'
+import type { OpenedPage } from './harness'
 
 /**
  * The chart widget on its developer page, fed by the chart datafeed against the simulator's
  * market data; everything is read back through the widget's own interface.
  */
-
-const urls = simInfo().urls
-const devPath = (extra = '') => `/dev/chart?market=${encodeURIComponent(urls.market)}${extra}`
-
-async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.__chartDev?.ready === true, undefined, { timeout: 15_000 })
-  await page.locator('[data-test="start-overlay"]').waitFor({ state: 'detached', timeout: 15_000 })
-}
 
 const bars = (page: Page) => page.evaluate(() => window.__chartDev!.widget!.activeChart().bars())
 
@@ -57,14 +50,8 @@ describe('chart widget', () => {
   let page: Page
 
   beforeAll(async () => {
-    // A developer page: no start-up restore may move it to the login page.
-    opened = await openPage(devPath(), {
-      viewport: { width: 1280, height: 720 },
-      beforeLoad: withoutAppState,
-    })
+    opened = await openDevChart()
     page = opened.page
-    await page.evaluate(() => localStorage.clear())
-    await ready(page)
   })
   afterAll(() => opened?.close())
 

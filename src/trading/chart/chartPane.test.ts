@@ -406,6 +406,42 @@ describe('what a pane keeps', () => {
     expect(w.candle.upColor).toBe('#123456')
   })
 
+  it("keeps the candle colours chosen in the widget's settings, the first choice too", async () => {
+    const w = await ready(makePane())
+    // The dialog's reset puts back the page's colour pair.
+    expect(w.options.defaultCandleStyle?.()).toMatchObject({
+      upColor: FALL,
+      wickUpColor: FALL,
+      downColor: RISE,
+    })
+    w.candle = { ...w.candle, upColor: '#ff00ff' }
+    w.emit('undoRedoChanged', {
+      canUndo: true,
+      canRedo: false,
+      undoText: 'change chart properties',
+      redoText: '',
+    })
+    expect(w.candle.upColor).toBe('#ff00ff')
+    expect(JSON.parse(stored('KLineColor0')!)).toMatchObject({ upColor: '#ff00ff' })
+  })
+
+  it('an undo back to the theme entry writes the colours it shows, so a reload does not bring the undone ones', async () => {
+    const w = await ready(makePane())
+    const change = (undoText: string, canRedo: boolean) =>
+      w.emit('undoRedoChanged', { canUndo: true, canRedo, undoText, redoText: canRedo ? 'x' : '' })
+    w.candle = { ...w.candle, upColor: '#ff00ff' }
+    change('change chart properties', false)
+    expect(JSON.parse(stored('KLineColor0')!).upColor).toBe('#ff00ff')
+    // Undo shows the colours of before; the action left to undo is the theme's of the set-up.
+    w.candle = { ...w.candle, upColor: FALL }
+    change('apply chart theme', true)
+    expect(JSON.parse(stored('KLineColor0')!).upColor).toBe(FALL)
+    // A theme applied anew still writes no colours.
+    w.candle = { ...w.candle, upColor: '#00ff00' }
+    change('apply chart theme', false)
+    expect(JSON.parse(stored('KLineColor0')!).upColor).toBe(FALL)
+  })
+
   it('keeps the sidebar flag of the widget', async () => {
     const seen: boolean[] = []
     const w = await ready(makePane('GOLD', 0, { sidebarToggled: (h) => seen.push(h) }))

@@ -64,6 +64,8 @@ export const CHART_TIMEZONE = 'Asia/Hong_Kong'
 
 /** The undo text of the widget's own theme change: it writes the layout, never the colours. */
 const THEME_UNDO_TEXT = 'apply chart theme'
+/** The undo text of the widget's settings dialog: its candle colours are the user's, never replaced by the defaults. */
+const PROPERTIES_UNDO_TEXT = 'change chart properties'
 
 /** Rebuilds after a failed widget call: at most this many within the window, then the pane stops. */
 export const STORM_LIMIT = 3
@@ -287,6 +289,7 @@ export class ChartPane {
       },
       customCssUrl: CHART_CSS,
       sidebarHidden: this.sidebarHidden,
+      defaultCandleStyle: candleDefaults,
     }
   }
 
@@ -419,9 +422,12 @@ export class ChartPane {
     if (!widget) return
     this.guarded('图表保存出错', () => {
       widget.save((saved) => writeText(stateKey(this.symbol), JSON.stringify(saved)))
-      if (state.undoText === THEME_UNDO_TEXT) return
+      // Only the theme's own entry, as it is applied: an undo that comes back to it shows other
+      // colours, which must be kept, or a reload would bring back what was undone.
+      if (state.undoText === THEME_UNDO_TEXT && !state.canRedo) return
       const chart = widget.activeChart()
-      if (!readStored(colorKey(this.num))) chart.setChartStyleProperties(1, candleDefaults())
+      if (!readStored(colorKey(this.num)) && state.undoText !== PROPERTIES_UNDO_TEXT)
+        chart.setChartStyleProperties(1, candleDefaults())
       writeText(colorKey(this.num), JSON.stringify(chart.getChartStyleProperties(1)))
     })
   }

@@ -143,6 +143,8 @@ export interface ChartWidgetOptions {
   overrides?: Record<string, PropertyValue>
   /** Start with the drawing sidebar hidden. */
   sidebarHidden?: boolean
+  /** The candle colours that the settings dialog's reset puts back, asked at the reset; the widget's own otherwise. */
+  defaultCandleStyle?: () => CandleStyleProperties
 }
 
 export interface UndoRedoState {
@@ -204,6 +206,8 @@ export interface StudyInfo {
   inputs: number[]
   /** On the price pane (true) or in a pane of its own. */
   onMainPane: boolean
+  /** The colours of its lines the user chose, in order; the theme's for the lines without one. */
+  colors?: string[]
 }
 
 export interface DrawingPoint {
@@ -212,11 +216,26 @@ export interface DrawingPoint {
   price: number
 }
 
+export type DrawingLineStyle = 'solid' | 'dashed' | 'dotted'
+
+/** A drawing's own look; a drawing without one is drawn in the theme's. */
+export interface DrawingStyle {
+  color: string
+  /** In pixels. */
+  lineWidth: number
+  lineStyle: DrawingLineStyle
+  /** Areas (a rectangle) filled with a tint of the colour. */
+  fill: boolean
+  /** In pixels, for texts. */
+  textSize: number
+}
+
 export interface DrawingInfo {
   id: string
   tool: string
   points: DrawingPoint[]
   text?: string
+  style?: DrawingStyle
 }
 
 /**
@@ -238,12 +257,33 @@ export interface SavedStudy {
   name: string
   inputs: number[]
   visible?: boolean
+  colors?: string[]
 }
 
 export interface SavedDrawing {
   tool: string
   points: DrawingPoint[]
   text?: string
+  style?: DrawingStyle
+}
+
+/** The chart's settings beside its candle colours, as the settings dialog edits them. */
+export interface SavedChartProperties {
+  candleBody: boolean
+  candleBorder: boolean
+  candleWick: boolean
+  /** The line and area chart types. */
+  lineColor: string
+  statusTitle: boolean
+  statusLegend: boolean
+  lastPriceLine: boolean
+  highLowLines: boolean
+  highLowLabels: boolean
+  gridVertical: boolean
+  gridVerticalColor: string
+  gridHorizontal: boolean
+  gridHorizontalColor: string
+  background: string
 }
 
 /** The user's layout as `save` gives it and `load` takes it; plain JSON. */
@@ -256,6 +296,8 @@ export interface SavedChartState {
   candleStyle: CandleStyleProperties
   studies: SavedStudy[]
   drawings: SavedDrawing[]
+  /** Absent in layouts saved before the chart had settings of its own. */
+  properties?: SavedChartProperties
 }
 
 export interface ChartApi {

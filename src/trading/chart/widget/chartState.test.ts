@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { SavedChartState } from './api'
 import { ChartStateError, readChartState, type StateRules } from './chartState'
-import { DEFAULT_CANDLE } from './look'
+import { DEFAULT_CANDLE, initialLook } from './look'
+import { savedPropertiesOf } from './properties'
 
 const rules: StateRules = {
   studyNames: ['MA', 'MACD', 'RSI'],
@@ -86,6 +87,35 @@ describe('saved chart state', () => {
     ])
     expect(state.drawings.map((d) => d.tool)).toEqual(['trendLine', 'text'])
     expect(state.drawings[1].text).toHaveLength(500)
+  })
+
+  it("keeps the chart's settings, the studies' colours and the drawings' styles, each part checked", () => {
+    const properties = savedPropertiesOf(initialLook('dark'))
+    const withSettings = { ...current, properties }
+    const style = { color: '#e0a030', lineWidth: 3, lineStyle: 'dotted', fill: false, textSize: 14 }
+    const raw = JSON.parse(
+      JSON.stringify({
+        version: 1,
+        studies: [
+          { name: 'MA', inputs: [5], colors: ['#112233', '#abc'] },
+          { name: 'RSI', inputs: [14], colors: ['#112233', 'url(x)'] },
+        ],
+        drawings: [
+          { ...line, style },
+          { ...line, style: { ...style, color: 'expression(1)' } },
+        ],
+        properties: { ...properties, candleWick: false, statusTitle: 'no', background: '#000' },
+      }),
+    )
+    const state = readChartState(raw, rules, withSettings)
+    expect(state.studies).toEqual([
+      { name: 'MA', inputs: [5], colors: ['#112233', '#aabbcc'] },
+      { name: 'RSI', inputs: [14] },
+    ])
+    expect(state.drawings).toEqual([{ ...line, style }, line])
+    expect(state.properties).toEqual({ ...properties, candleWick: false, background: '#000' })
+    // A layout saved before the chart had settings keeps the current ones.
+    expect(readChartState({ version: 1 }, rules, withSettings).properties).toEqual(properties)
   })
 })
 

@@ -8,7 +8,9 @@ import {
   type SavedDrawing,
   type SavedStudy,
 } from './api'
-import { mergeCandle } from './look'
+import { readDrawingStyle } from './drawingStyle'
+import { hexColor, mergeCandle } from './look'
+import { readProperties } from './properties'
 import { isResolution } from './resolution'
 
 export class ChartStateError extends Error {}
@@ -24,6 +26,7 @@ export interface StateRules {
 const MAX_DRAWINGS = 500
 const MAX_INPUTS = 8
 const MAX_TEXT = 500
+const MAX_COLOURS = 10
 /**
  * The longest window a study input may ask for, in bars: more than any trader's period, and short
  * enough that a study that scans its window for every bar still draws 100,000 bars.
@@ -64,13 +67,23 @@ function inputFits(study: string, at: number, n: unknown, inputs: readonly unkno
   return !(study === 'SMA' && at === 1 && n > Number(inputs[0]))
 }
 
-function studyOf(v: unknown, rules: StateRules): SavedStudy | undefined {
+/** Line colours, all of them hex colours, or none. */
+export function colourList(v: unknown): string[] | undefined {
+  if (!Array.isArray(v) || v.length === 0 || v.length > MAX_COLOURS) return undefined
+  const out = v.map(hexColor)
+  return out.every((c) => c !== undefined) ? (out as string[]) : undefined
+}
+
+/** A study from outside: one the engine knows, with number inputs (and line colours when they hold). */
+export function studyOf(v: unknown, rules: Pick<StateRules, 'studyNames'>): SavedStudy | undefined {
   if (!isRecord(v) || typeof v.name !== 'string' || !rules.studyNames.includes(v.name)) return undefined
   const name = v.name
   const inputs = Array.isArray(v.inputs) ? v.inputs : []
   if (inputs.length > MAX_INPUTS || !inputs.every((n, i) => inputFits(name, i, n, inputs))) return undefined
   const s: SavedStudy = { name, inputs: [...(inputs as number[])] }
   if (v.visible === false) s.visible = false
+  const colors = colourList(v.colors)
+  if (colors) s.colors = colors
   return s
 }
 
@@ -86,6 +99,8 @@ function drawingOf(v: unknown, rules: StateRules): SavedDrawing | undefined {
   if (points.length !== rules.toolPoints[v.tool] || points.some((p) => !p)) return undefined
   const d: SavedDrawing = { tool: v.tool, points: points as DrawingPoint[] }
   if (typeof v.text === 'string') d.text = v.text.slice(0, MAX_TEXT)
+  const style = readDrawingStyle(v.style)
+  if (style) d.style = style
   return d
 }
 
@@ -108,7 +123,7 @@ export function readChartState(raw: unknown, rules: StateRules, current: SavedCh
         .map((d) => drawingOf(d, rules))
         .filter((d): d is SavedDrawing => !!d)
     : []
-  return {
+  const state: SavedChartState = {
     version: 1,
     symbol: typeof raw.symbol === 'string' && raw.symbol !== '' ? raw.symbol : current.symbol,
     resolution: isResolution(raw.resolution) ? raw.resolution : current.resolution,
@@ -118,6 +133,8 @@ export function readChartState(raw: unknown, rules: StateRules, current: SavedCh
     studies,
     drawings,
   }
+  if (current.properties) state.properties = readProperties(raw.properties, current.properties)
+  return state
 }
 
 /** Two states show the same layout. */

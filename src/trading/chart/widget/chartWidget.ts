@@ -19,28 +19,24 @@ import {
   type Subscription,
 } from './api'
 import { ChartStateError, isChartType, readChartState, sameState, type StateRules } from './chartState'
+import { ChartControls } from './controls'
 import { seriesValues } from './crosshair'
 import { openStudyInputs, openStudyPicker, openTextInput } from './dialogs'
 import { el } from './dom'
-import {
-  Engine,
-  TOOL_POINTS,
-  TOOLS,
-  withAlpha,
-  type DrawingHooks,
-  type LayerView,
-  type ToolName,
-} from './engine'
+import { Engine, TOOL_POINTS, TOOLS, type DrawingHooks, type LayerView, type ToolName } from './engine'
 import {
   applyOverrides,
   initialLook,
   mergeCandle,
   resolveFeatures,
+  withAlpha,
   withTheme,
   type Features,
   type Look,
 } from './look'
+import { sameStyle } from './drawingStyle'
 import { drawMarks, MARK_FONT, markAt, placeMarks, readMarks, type Mark, type PlacedMark } from './marks'
+import { defaultProperties, savedPropertiesOf, withProperties } from './properties'
 import { periodOf } from './resolution'
 import { Series } from './series'
 import { Sidebar } from './sidebar'
@@ -77,6 +73,9 @@ export class ChartWidgetImpl implements ChartWidget {
   private readonly rules: StateRules
   private readonly studiesLimit: number
   private readonly history = new UndoHistory<Snapshot>()
+  private readonly controls: ChartControls<Snapshot>
+  /** The look as made, before any theme: what the settings' reset starts from. */
+  private readonly baseLook: Look
   private readonly listeners = new Map<ChartWidgetEvent, Set<(p: never) => void>>()
   private readonly crosshairSubs = new Set<(n: CrosshairNotice) => void>()
   private readonly readyCallbacks: (() => void)[] = []
@@ -119,6 +118,7 @@ export class ChartWidgetImpl implements ChartWidget {
     look.plusButton = this.features.plusButton
     if (options.overrides) look = applyOverrides(look, options.overrides).look
     this.look = look
+    this.baseLook = look
 
     this.root = el('div', 'cw-root', { tabindex: '0', 'data-test': 'chart-widget' })
     if (this.features.border) this.root.classList.add('cw-border')
@@ -173,6 +173,38 @@ export class ChartWidgetImpl implements ChartWidget {
     })
     this.series.setResolution(options.interval)
 
+    this.controls = new ChartControls<Snapshot>({
+      root: this.root,
+      stage: this.stage,
+      texts: this.texts,
+      engine: this.engine,
+      features: this.features,
+      studyNames: this.rules.studyNames,
+      studiesLimit: this.studiesLimit,
+      look: () => this.look,
+      setLook: (l) => {
+        this.look = l
+        this.paint()
+      },
+      defaults: () => defaultProperties(this.baseLook, this.look.theme, this.options.defaultCandleStyle?.()),
+      snapshot: () => this.snapshot(),
+      record: (text, before) => this.record(text, before),
+      history: () => this.history.state(),
+      undo: () => this.undo(),
+      redo: () => this.redo(),
+      newId: (prefix) => `${prefix}${++this.seq}`,
+      selected: () => this.selected,
+      alive: () => !this.removed,
+      showDialog: (open) => {
+        this.dialog?.close()
+        const d = open(() => {
+          if (this.dialog === d) this.dialog = undefined
+          if (!this.removed) this.root.focus({ preventScroll: true })
+        })
+        this.dialog = d
+      },
+      log: warn,
+    })
     this.bindDom()
     this.loadCss()
     this.start(feed)
@@ -282,6 +314,7 @@ export class ChartWidgetImpl implements ChartWidget {
   changeTheme(theme: ChartTheme): Promise<void> {
     this.alive()
     if (theme !== 'dark' && theme !== 'light') throw new Error(`unknown theme: ${String(theme)}`)
+    this.controls.cancelSettings()
     const before = this.snapshot()
     this.look = withTheme(this.look, theme)
     this.paint()
@@ -305,6 +338,7 @@ export class ChartWidgetImpl implements ChartWidget {
   load(raw: unknown): Promise<void> {
     this.alive()
     if (!this.ready) throw new Error('chart not ready')
+    this.controls.cancelSettings()
     const state = readChartState(raw, this.rules, this.snapshot().state)
     this.cancelDrawing()
     this.applySnapshot({ state, studyIds: [], drawingIds: [] }, true)
@@ -317,6 +351,7 @@ export class ChartWidgetImpl implements ChartWidget {
 
   undo(): void {
     this.alive()
+    this.controls.cancelSettings()
     this.cancelDrawing()
     const e = this.history.undo()
     if (!e) return
@@ -326,6 +361,7 @@ export class ChartWidgetImpl implements ChartWidget {
 
   redo(): void {
     this.alive()
+    this.controls.cancelSettings()
     this.cancelDrawing()
     const e = this.history.redo()
     if (!e) return
@@ -338,6 +374,7 @@ export class ChartWidgetImpl implements ChartWidget {
     this.removed = true
     clearTimeout(this.autoSaveTimer)
     this.dialog?.close()
+    this.controls.dispose()
     this.resizeObserver?.disconnect()
     this.listeners.clear()
     this.crosshairSubs.clear()
@@ -415,9 +452,11 @@ export class ChartWidgetImpl implements ChartWidget {
         volume: b.volume,
       })),
     studies: (): StudyInfo[] =>
-      this.engine
-        .studies()
-        .map((s) => ({ id: s.id, name: s.name, inputs: s.inputs, onMainPane: s.onMainPane })),
+      this.engine.studies().map((s) => {
+        const out: StudyInfo = { id: s.id, name: s.name, inputs: s.inputs, onMainPane: s.onMainPane }
+        if (s.colors) out.colors = s.colors
+        return out
+      }),
     drawings: (): DrawingInfo[] =>
       this.engine.drawings().map((d) => {
         const out: DrawingInfo = {
@@ -426,6 +465,7 @@ export class ChartWidgetImpl implements ChartWidget {
           points: d.points.map((p) => ({ time: p.timestamp, price: p.value })),
         }
         if (d.text !== undefined) out.text = d.text
+        if (d.style) out.style = d.style
         return out
       }),
     marks: (): ShownMark[] => {
@@ -463,17 +503,22 @@ export class ChartWidgetImpl implements ChartWidget {
         theme: this.look.theme,
         chartType: this.look.chartType,
         candleStyle: { ...this.look.candle },
-        studies: studies.map((s) =>
-          s.visible ? { name: s.name, inputs: s.inputs } : { name: s.name, inputs: s.inputs, visible: false },
-        ),
+        studies: studies.map((s) => {
+          const out: SavedChartState['studies'][number] = { name: s.name, inputs: s.inputs }
+          if (!s.visible) out.visible = false
+          if (s.colors) out.colors = s.colors
+          return out
+        }),
         drawings: drawings.map((d) => {
           const out: SavedChartState['drawings'][number] = {
             tool: d.tool,
             points: d.points.map((p) => ({ time: p.timestamp, price: p.value })),
           }
           if (d.text !== undefined) out.text = d.text
+          if (d.style) out.style = d.style
           return out
         }),
+        properties: savedPropertiesOf(this.look),
       },
       studyIds: studies.map((s) => s.id),
       drawingIds: drawings.map((d) => d.id),
@@ -485,7 +530,8 @@ export class ChartWidgetImpl implements ChartWidget {
     const { state } = snap
     let look = this.look
     if (state.theme !== look.theme) look = withTheme(look, state.theme)
-    this.look = { ...look, chartType: state.chartType, candle: { ...state.candleStyle } }
+    look = { ...look, chartType: state.chartType, candle: { ...state.candleStyle } }
+    this.look = state.properties ? withProperties(look, state.properties) : look
     this.paint()
 
     const ids = (list: string[], i: number, prefix: string) => (fresh ? `${prefix}${++this.seq}` : list[i])
@@ -495,28 +541,37 @@ export class ChartWidgetImpl implements ChartWidget {
       if (!wantStudies.some((s) => s.id === id)) this.engine.removeStudy(id)
     for (const s of wantStudies) {
       const have = haveStudies.get(s.id)
-      if (!have) this.engine.addStudy(s.id, s.name, s.inputs, s.visible !== false)
-      else if (JSON.stringify(have.inputs) !== JSON.stringify(s.inputs))
-        this.engine.updateStudy(s.id, s.inputs)
+      if (!have) this.engine.addStudy(s.id, s.name, s.inputs, s.visible !== false, s.colors)
+      else {
+        if (JSON.stringify(have.inputs) !== JSON.stringify(s.inputs)) this.engine.updateStudy(s.id, s.inputs)
+        if (have.colors?.join() !== s.colors?.join()) this.engine.setStudyColors(s.id, s.colors)
+      }
     }
 
+    // A drawing that stays where it was stays selected (a change of its style taken back).
+    let keep = fresh ? undefined : this.selected
     const wantDrawings = state.drawings.map((d, i) => ({ ...d, id: ids(snap.drawingIds, i, 'd') }))
     const haveDrawings = new Map(this.engine.drawings().map((d) => [d.id, d]))
     for (const d of wantDrawings) {
       const have = haveDrawings.get(d.id)
       const points = d.points.map((p) => ({ timestamp: p.time, value: p.price }))
       if (have && JSON.stringify(have.points) === JSON.stringify(points) && have.text === d.text) {
+        if (!sameStyle(have.style, d.style)) this.engine.setDrawingStyle(d.id, d.style)
         haveDrawings.delete(d.id)
         continue
       }
       if (have) {
         this.engine.removeDrawing(d.id)
         haveDrawings.delete(d.id)
+        if (keep === d.id) keep = undefined
       }
-      this.engine.addDrawing({ id: d.id, tool: d.tool as ToolName, points, text: d.text }, this.drawingHooks)
+      const drawing = { id: d.id, tool: d.tool as ToolName, points, text: d.text, style: d.style }
+      this.engine.addDrawing(drawing, this.drawingHooks)
     }
     for (const id of haveDrawings.keys()) this.engine.removeDrawing(id)
-    this.selected = undefined
+    if (keep && haveDrawings.has(keep)) keep = undefined
+    this.selected = keep
+    this.controls.select(keep)
   }
 
   private record(text: string, before: Snapshot, always = false): void {
@@ -558,11 +613,13 @@ export class ChartWidgetImpl implements ChartWidget {
     },
     moveStart: () => {
       this.moveBefore = this.snapshot()
+      this.controls.select(undefined)
     },
     moved: (id) => {
       const before = this.moveBefore
       this.moveBefore = undefined
       if (before) this.record(`move ${this.toolText(this.toolOf(id))}`, before)
+      if (this.selected === id) this.controls.select(id)
     },
     removed: (id) => {
       if (this.pending?.id === id) {
@@ -574,10 +631,15 @@ export class ChartWidgetImpl implements ChartWidget {
       const before = this.snapshot()
       const tool = this.toolOf(id)
       queueMicrotask(() => !this.removed && this.record(`remove ${this.toolText(tool)}`, before))
-      if (this.selected === id) this.selected = undefined
+      this.controls.removedByRightPress()
+      if (this.selected === id) {
+        this.selected = undefined
+        this.controls.select(undefined)
+      }
     },
     selected: (id) => {
       this.selected = id
+      this.controls.select(id)
     },
   }
 
@@ -623,6 +685,7 @@ export class ChartWidgetImpl implements ChartWidget {
     const tool = this.toolOf(id)
     this.engine.removeDrawing(id)
     this.selected = undefined
+    this.controls.select(undefined)
     this.record(`remove ${this.toolText(tool)}`, before)
     return true
   }
@@ -644,6 +707,7 @@ export class ChartWidgetImpl implements ChartWidget {
       texts: this.texts,
       count: this.engine.studies().length,
       limit: this.studiesLimit,
+      templates: this.controls.studyTemplates(),
       pick: (name) => this.addStudy(name),
       closed: () => {
         this.dialog = undefined
@@ -666,17 +730,24 @@ export class ChartWidgetImpl implements ChartWidget {
       const before = this.snapshot()
       this.engine.removeStudy(id)
       this.record(`remove study ${study.name}`, before)
-    } else if (feature === 'settings' && study.inputs.length) {
+    } else if (feature === 'settings') {
+      const palette = this.look.studyColors
+      const lines = this.engine
+        .studyLines(id)
+        .map((name, i) => ({ name, color: study.colors?.[i] ?? palette[i % palette.length] }))
+      if (!study.inputs.length && !lines.length) return
       this.dialog?.close()
       this.dialog = openStudyInputs(
         this.stage,
         study.name,
         study.inputs,
+        lines,
         this.texts,
-        (inputs) => {
+        (inputs, colors) => {
           if (this.removed) return
           const before = this.snapshot()
           this.engine.updateStudy(id, inputs)
+          if (colors) this.engine.setStudyColors(id, colors)
           this.record(`change study ${study.name} inputs`, before)
         },
         () => (this.dialog = undefined),
@@ -713,6 +784,7 @@ export class ChartWidgetImpl implements ChartWidget {
   }
 
   private drawLayer(view: LayerView): void {
+    this.controls?.follow()
     const period = periodOf(this.series.resolution)
     const { ctx } = view
     if (this.look.highLowLines && view.to > view.from) {
@@ -783,7 +855,7 @@ export class ChartWidgetImpl implements ChartWidget {
     this.root.addEventListener('keydown', (e) => this.onKey(e))
     this.root.addEventListener('pointerdown', (e) => {
       const t = e.target as HTMLElement
-      if (!t.closest('input, button, .cw-dialog')) this.root.focus({ preventScroll: true })
+      if (!t.closest('input, button, .cw-dialog, .cw-popup')) this.root.focus({ preventScroll: true })
       const r = this.stage.getBoundingClientRect()
       this.lastPointer = { x: e.clientX - r.left, y: e.clientY - r.top }
     })
@@ -806,7 +878,12 @@ export class ChartWidgetImpl implements ChartWidget {
   private onKey(e: KeyboardEvent): void {
     if (this.removed) return
     const t = e.target as HTMLElement
-    if (t.closest('input, textarea, select')) return
+    // Keys in a dialog or menu are theirs, not the chart's.
+    if (t.closest('input, textarea, select, .cw-backdrop, .cw-popup')) return
+    if (this.controls.key(e)) {
+      e.preventDefault()
+      return
+    }
     const mod = e.ctrlKey || e.metaKey
     const key = e.key.toLowerCase()
     let handled = true

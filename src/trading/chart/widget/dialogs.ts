@@ -1,16 +1,21 @@
-import { el } from './dom'
+import { openPalette, setSwatch, swatch } from './colorPicker'
+import { el, iconButton } from './dom'
+import { ICON_TEMPLATE } from './icons'
+import { openMenu, type MenuEntry } from './menu'
+import type { Popup } from './popup'
+import type { StudyTemplate } from './templates'
 import { studyTitle, type WidgetTexts } from './texts'
 import type { WidgetLocale } from './api'
 
-/** A small modal over the chart; Escape or a click beside it closes it. */
-class Dialog {
+/** A small modal over the chart; Escape or a click beside it closes it, and Tab stays inside it. */
+export class Dialog {
   readonly box: HTMLElement
-  private readonly backdrop: HTMLElement
+  readonly backdrop: HTMLElement
   private readonly onKey = (e: KeyboardEvent) => {
     if (e.key === 'Escape') {
       e.stopPropagation()
       this.close()
-    }
+    } else if (e.key === 'Tab') this.trapTab(e)
   }
 
   constructor(
@@ -35,10 +40,25 @@ class Dialog {
     host.append(this.backdrop)
   }
 
+  /** Closed with the dialog: the menus and palettes opened from it. */
+  readonly popups = new Set<{ close(): void }>()
+
   close(): void {
     if (!this.backdrop.isConnected) return
+    for (const p of this.popups) p.close()
     this.backdrop.remove()
     this.onClose()
+  }
+
+  private trapTab(e: KeyboardEvent): void {
+    const all = [...this.backdrop.querySelectorAll<HTMLElement>('button, input, [tabindex="0"]')].filter(
+      (n) => !n.hasAttribute('disabled') && n.tabIndex >= 0 && n.offsetParent !== null,
+    )
+    if (!all.length) return
+    const i = all.indexOf(document.activeElement as HTMLElement)
+    const next = e.shiftKey ? (i <= 0 ? all.length - 1 : i - 1) : i === all.length - 1 ? 0 : i + 1
+    e.preventDefault()
+    all[next].focus()
   }
 }
 
@@ -51,6 +71,49 @@ export interface PickerOptions {
   limit: number
   pick(name: string): void
   closed(): void
+  /** The study templates, when the widget offers them. */
+  templates?: StudyTemplateHooks
+}
+
+export interface StudyTemplateHooks {
+  list(): StudyTemplate[]
+  /** False while the chart has no studies to save. */
+  canSave: boolean
+  saveAs(): void
+  apply(t: StudyTemplate): void
+  remove(name: string): void
+}
+
+function templateEntries(h: StudyTemplateHooks, texts: WidgetTexts, done: () => void): MenuEntry[] {
+  const list = h.list()
+  return [
+    {
+      label: texts.saveStudyTemplate,
+      disabled: !h.canSave,
+      hint: h.canSave ? undefined : texts.noStudiesToSave,
+      test: 'cw-template-save-as',
+      action: () => {
+        done()
+        h.saveAs()
+      },
+    },
+    'separator',
+    ...(list.length
+      ? [
+          { note: texts.templateReplaces },
+          ...list.map((t): MenuEntry => ({
+            label: t.name,
+            hint: t.studies.map((s) => s.name).join(' · '),
+            test: 'cw-template',
+            action: () => {
+              done()
+              h.apply(t)
+            },
+            remove: { label: texts.deleteTemplate(t.name), action: () => h.remove(t.name) },
+          })),
+        ]
+      : [{ note: texts.noTemplates }]),
+  ]
 }
 
 /** The list of the engine's studies to add one from. */
@@ -63,6 +126,28 @@ export function openStudyPicker(host: HTMLElement, o: PickerOptions): { close():
   })
   const full = o.count >= o.limit
   const note = el('div', 'cw-note', {}, full ? o.texts.studiesLimit(o.limit) : '')
+  const top = el('div', 'cw-picker-top')
+  top.append(search)
+  const templates = o.templates
+  if (templates) {
+    const b = iconButton('cw-btn cw-icon-btn', ICON_TEMPLATE, o.texts.template, {
+      'data-test': 'cw-study-templates',
+      'aria-haspopup': 'menu',
+    })
+    b.append(el('span', '', {}, o.texts.template))
+    let menu: { isOpen: boolean; close(): void } | undefined
+    b.addEventListener('click', () => {
+      const open = menu?.isOpen
+      menu?.close()
+      if (open) return
+      menu = openMenu(d.backdrop, b, () => templateEntries(templates, o.texts, () => d.close()), {
+        test: 'cw-study-template-menu',
+        label: o.texts.template,
+      })
+      d.popups.add(menu)
+    })
+    top.append(b)
+  }
   const list = el('ul', 'cw-study-list')
   for (const name of o.names) {
     const li = el('li', '')
@@ -83,18 +168,22 @@ export function openStudyPicker(host: HTMLElement, o: PickerOptions): { close():
       ;(li as HTMLElement).style.display = q === '' || text.includes(q) ? '' : 'none'
     }
   })
-  d.box.append(search, note, list)
+  d.box.append(top, note, list)
   search.focus()
   return d
 }
 
-/** The inputs of one study as numbers; a field that is no number keeps its old value. */
+/**
+ * The inputs of one study as numbers (a field that is no number keeps its old value) and the
+ * colours of its lines; `apply` gets the colours only when one was changed.
+ */
 export function openStudyInputs(
   host: HTMLElement,
   name: string,
   inputs: readonly number[],
+  lines: readonly { name: string; color: string }[],
   texts: WidgetTexts,
-  apply: (inputs: number[]) => void,
+  apply: (inputs: number[], colors: string[] | undefined) => void,
   closed: () => void,
 ): { close(): void } {
   const d = new Dialog(host, `${name} · ${texts.studyInputs}`, 'cw-study-inputs', closed)
@@ -106,6 +195,27 @@ export function openStudyInputs(
     row.append(input)
     form.append(row)
     return input
+  })
+  const colors = lines.map((l) => l.color)
+  let recolored = false
+  let palette: Popup | undefined
+  if (lines.length) form.append(el('div', 'cw-prop-head', {}, texts.lines))
+  lines.forEach((line, i) => {
+    const row = el('div', 'cw-input-row')
+    const b = swatch(line.color, `${line.name} · ${texts.color}`, { 'data-line': String(i) })
+    b.addEventListener('click', () => {
+      const open = palette?.isOpen
+      palette?.close()
+      if (open) return
+      palette = openPalette(d.backdrop, b, colors[i], texts, (c) => {
+        colors[i] = c
+        recolored = true
+        setSwatch(b, c)
+      })
+      d.popups.add(palette)
+    })
+    row.append(el('span', '', {}, line.name), b)
+    form.append(row)
   })
   const buttons = el('div', 'cw-buttons')
   const cancel = el('button', 'cw-btn', { type: 'button' }, texts.cancel)
@@ -120,10 +230,10 @@ export function openStudyInputs(
       return f.value.trim() !== '' && Number.isFinite(n) && Math.abs(n) <= 1e6 ? n : inputs[i]
     })
     d.close()
-    apply(next)
+    apply(next, recolored ? colors : undefined)
   })
   d.box.append(form)
-  fields[0]?.focus()
+  ;(fields[0] ?? form.querySelector('button'))?.focus()
   return d
 }
 
@@ -158,4 +268,52 @@ export function openTextInput(
   input.addEventListener('blur', () => finish(input.value))
   host.append(input)
   input.focus()
+}
+
+/**
+ * Asks for a template name. `save` answers false when it could not keep it: the dialog then
+ * stays open and says so.
+ */
+export function openNamePrompt(
+  host: HTMLElement,
+  title: string,
+  texts: WidgetTexts,
+  maxLength: number,
+  save: (name: string) => boolean,
+  closed: () => void,
+): { close(): void } {
+  const d = new Dialog(host, title, 'cw-name-prompt', closed)
+  const form = el('form', 'cw-inputs')
+  const input = el('input', 'cw-name-input', {
+    type: 'text',
+    maxlength: String(maxLength),
+    placeholder: texts.templateName,
+    'aria-label': texts.templateName,
+    'data-test': 'cw-template-name',
+  })
+  const note = el('div', 'cw-note cw-error', { role: 'alert' })
+  const buttons = el('div', 'cw-buttons')
+  const cancel = el('button', 'cw-btn', { type: 'button' }, texts.cancel)
+  const ok = el(
+    'button',
+    'cw-btn cw-primary',
+    { type: 'submit', 'data-test': 'cw-template-save' },
+    texts.save,
+  )
+  cancel.addEventListener('click', () => d.close())
+  buttons.append(cancel, ok)
+  form.append(input, note, buttons)
+  form.addEventListener('submit', (e) => {
+    e.preventDefault()
+    const name = input.value.replace(/\s+/g, ' ').trim()
+    if (name === '') {
+      input.focus()
+      return
+    }
+    if (save(name)) d.close()
+    else note.textContent = texts.saveFailed
+  })
+  d.box.append(form)
+  input.focus()
+  return d
 }

@@ -16,10 +16,13 @@ import {
   type KLineData,
   type Overlay,
   type Period as EnginePeriod,
+  type OverlayStyle,
   type Styles,
   type TooltipFeatureStyle,
 } from 'klinecharts'
-import type { Look, LineStyle } from './look'
+import type { DrawingStyle } from './api'
+import { defaultDrawingStyle } from './drawingStyle'
+import { textOn, withAlpha, type Look, type LineStyle } from './look'
 import type { Period } from './resolution'
 import type { BarLoader, EngineBar } from './series'
 
@@ -60,6 +63,7 @@ export interface EngineStudy {
   inputs: number[]
   onMainPane: boolean
   visible: boolean
+  colors?: string[]
 }
 
 export interface EnginePoint {
@@ -72,6 +76,7 @@ export interface EngineDrawing {
   tool: ToolName
   points: EnginePoint[]
   text?: string
+  style?: DrawingStyle
 }
 
 export interface DrawingHooks {
@@ -189,6 +194,7 @@ function enginePeriod(p: Period): EnginePeriod {
 }
 
 const dash = (style: LineStyle) => (style === 'dotted' ? [1, 3] : [4, 3])
+const NONE = 'rgba(0,0,0,0)'
 
 function featureIcon(id: string, path: string, look: Look, size = 12): TooltipFeatureStyle {
   return {
@@ -226,8 +232,11 @@ const legendText = (look: Look) => ({
 })
 
 /** The engine's styles for a look. */
-function stylesOf(look: Look, precisionText: { size: number }): DeepPartial<Styles> {
+export function stylesOf(look: Look, precisionText: { size: number }): DeepPartial<Styles> {
   const c = look.candle
+  const show = look.show
+  // Bars have no body, border or wick of their own to switch off.
+  const part = (on: boolean, colour: string) => (on || look.chartType === 0 ? colour : NONE)
   const type =
     look.chartType === 0
       ? 'ohlc'
@@ -282,14 +291,14 @@ function stylesOf(look: Look, precisionText: { size: number }): DeepPartial<Styl
     grid: {
       show: true,
       horizontal: {
-        show: true,
+        show: show.gridHorizontal,
         color: look.gridH.color,
         style: look.gridH.style === 'solid' ? 'solid' : 'dashed',
         dashedValue: dash(look.gridH.style),
         size: 1,
       },
       vertical: {
-        show: true,
+        show: show.gridVertical,
         color: look.gridV.color,
         style: look.gridV.style === 'solid' ? 'solid' : 'dashed',
         dashedValue: dash(look.gridV.style),
@@ -300,15 +309,15 @@ function stylesOf(look: Look, precisionText: { size: number }): DeepPartial<Styl
       type,
       bar: {
         compareRule: 'current_open',
-        upColor: c.upColor,
-        downColor: c.downColor,
-        noChangeColor: c.upColor,
-        upBorderColor: c.borderUpColor,
-        downBorderColor: c.borderDownColor,
-        noChangeBorderColor: c.borderUpColor,
-        upWickColor: c.wickUpColor,
-        downWickColor: c.wickDownColor,
-        noChangeWickColor: c.wickUpColor,
+        upColor: part(show.candleBody, c.upColor),
+        downColor: part(show.candleBody, c.downColor),
+        noChangeColor: part(show.candleBody, c.upColor),
+        upBorderColor: part(show.candleBorder, c.borderUpColor),
+        downBorderColor: part(show.candleBorder, c.borderDownColor),
+        noChangeBorderColor: part(show.candleBorder, c.borderUpColor),
+        upWickColor: part(show.candleWick, c.wickUpColor),
+        downWickColor: part(show.candleWick, c.wickDownColor),
+        noChangeWickColor: part(show.candleWick, c.wickUpColor),
       },
       area: {
         lineSize: 1.5,
@@ -326,7 +335,7 @@ function stylesOf(look: Look, precisionText: { size: number }): DeepPartial<Styl
           upColor: c.upColor,
           downColor: c.downColor,
           noChangeColor: c.upColor,
-          line: { show: true, style: 'dashed', dashedValue: [3, 3], size: 1 },
+          line: { show: show.lastPriceLine, style: 'dashed', dashedValue: [3, 3], size: 1 },
           text: {
             show: true,
             family: FONT,
@@ -344,7 +353,7 @@ function stylesOf(look: Look, precisionText: { size: number }): DeepPartial<Styl
         offsetLeft: 6,
         offsetTop: 4,
         title: {
-          show: true,
+          show: show.statusTitle,
           family: FONT,
           size: 12,
           color: look.text,
@@ -356,13 +365,15 @@ function stylesOf(look: Look, precisionText: { size: number }): DeepPartial<Styl
         },
         legend: {
           ...legendText(look),
-          template: [
-            { title: 'open', value: '{open}' },
-            { title: 'high', value: '{high}' },
-            { title: 'low', value: '{low}' },
-            { title: 'close', value: '{close}' },
-            { title: 'change', value: '{change}' },
-          ],
+          template: show.statusLegend
+            ? [
+                { title: 'open', value: '{open}' },
+                { title: 'high', value: '{high}' },
+                { title: 'low', value: '{low}' },
+                { title: 'close', value: '{close}' },
+                { title: 'change', value: '{change}' },
+              ]
+            : [],
         },
       },
     },
@@ -443,12 +454,24 @@ function stylesOf(look: Look, precisionText: { size: number }): DeepPartial<Styl
   }
 }
 
-/** A colour with an alpha, for the hex colours of the looks. */
-export function withAlpha(color: string, alpha: number): string {
-  const m = /^#([0-9a-f]{6})$/i.exec(color)
-  if (!m) return color
-  const n = parseInt(m[1], 16)
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`
+/** A drawing's style as the engine draws its figures. */
+function overlayStyles(s: DrawingStyle): DeepPartial<OverlayStyle> {
+  const style = s.lineStyle === 'solid' ? 'solid' : 'dashed'
+  const dashedValue = s.lineStyle === 'dotted' ? [1, 3] : [6, 4]
+  const area = {
+    color: s.fill ? withAlpha(s.color, 0.12) : NONE,
+    borderColor: s.color,
+    borderSize: s.lineWidth,
+    borderStyle: style,
+    borderDashedValue: dashedValue,
+  } as const
+  return {
+    point: { color: s.color, borderColor: withAlpha(s.color, 0.35), activeColor: s.color },
+    line: { color: s.color, size: s.lineWidth, style, dashedValue },
+    rect: area,
+    polygon: area,
+    text: { size: s.textSize, color: textOn(s.color), backgroundColor: s.color, borderColor: s.color },
+  }
 }
 
 const ENGINE_LOCALE: Record<string, string> = { zh: 'zh-CN', en: 'en-US', zh_TW: 'zh-TW' }
@@ -461,6 +484,11 @@ export class Engine {
   private studyOrder: string[] = []
   /** While set, removals are the widget's own and are not reported. */
   private quiet = 0
+  /** Studies and drawings drawn with styles of their own (undefined: the theme's again), and the theme's. */
+  private readonly studyColors = new Map<string, string[] | undefined>()
+  private readonly drawingStyles = new Map<string, DrawingStyle | undefined>()
+  private studyPalette: readonly string[] = []
+  private accent = ''
 
   constructor(
     private readonly host: HTMLElement,
@@ -489,6 +517,15 @@ export class Engine {
 
   setLook(look: Look): void {
     this.chart.setStyles(stylesOf(look, { size: 11 }))
+    // The styled ones without a choice of their own follow the theme by hand.
+    if (look.studyColors.join() !== this.studyPalette.join()) {
+      this.studyPalette = [...look.studyColors]
+      for (const id of this.studyColors.keys()) this.paintStudy(id)
+    }
+    if (look.accent !== this.accent) {
+      this.accent = look.accent
+      for (const [id, style] of this.drawingStyles) if (!style) this.setDrawingStyle(id, undefined)
+    }
   }
 
   setSymbol(ticker: string, pricePrecision: number): void {
@@ -567,17 +604,57 @@ export class Engine {
         inputs: (i.calcParams as unknown[]).filter((n): n is number => typeof n === 'number'),
         onMainPane: i.paneId === CANDLE_PANE,
         visible: i.visible,
+        ...(this.studyColors.get(i.id) ? { colors: [...this.studyColors.get(i.id)!] } : {}),
       }))
   }
 
-  addStudy(id: string, name: string, inputs: number[] | undefined, visible = true): boolean {
+  addStudy(
+    id: string,
+    name: string,
+    inputs: number[] | undefined,
+    visible = true,
+    colors?: string[],
+  ): boolean {
     const onMain = MAIN_PANE_STUDIES.has(name)
     const create: Partial<Indicator> & { name: string } = { name, id, visible }
     if (inputs && inputs.length) create.calcParams = inputs
     create.paneId = onMain ? CANDLE_PANE : `cw_pane_${id}`
     if (this.chart.createIndicator(create, onMain) === null) return false
     this.studyOrder.push(id)
+    if (colors) this.setStudyColors(id, colors)
     return true
+  }
+
+  /** The names of a study's lines, in the order its colours go. */
+  studyLines(id: string): string[] {
+    const study = this.chart.getIndicators({ id })[0]
+    if (!study) return []
+    return study.figures
+      .filter((f) => f.type === 'line')
+      .map((f) => (f.title ?? '').replace(/[:：\s]+$/, '') || f.key.toUpperCase())
+  }
+
+  /** The colours of a study's lines; undefined gives it the theme's again. */
+  setStudyColors(id: string, colors: string[] | undefined): void {
+    if (!colors && !this.studyColors.has(id)) return
+    this.studyColors.set(id, colors && [...colors])
+    this.paintStudy(id)
+  }
+
+  private paintStudy(id: string): void {
+    const study = this.chart.getIndicators({ id })[0]
+    if (!study) return
+    const own = this.studyColors.get(id) ?? []
+    const palette = this.studyPalette.length ? this.studyPalette : ['#888888']
+    const n = Math.max(palette.length, own.length)
+    const lines = Array.from({ length: n }, (_, i) => ({
+      color: own[i] ?? palette[i % palette.length],
+      size: 1,
+      style: 'solid' as const,
+      smooth: false,
+      dashedValue: [2, 2],
+    }))
+    this.chart.overrideIndicator({ name: study.name, id, styles: { lines } })
   }
 
   updateStudy(id: string, inputs: number[]): void {
@@ -588,6 +665,7 @@ export class Engine {
   removeStudy(id: string): void {
     this.chart.removeIndicator({ id })
     this.studyOrder = this.studyOrder.filter((s) => s !== id)
+    this.studyColors.delete(id)
   }
 
   // --- drawings --------------------------------------------------------------------------------
@@ -601,6 +679,7 @@ export class Engine {
       onRemoved: () => {
         if (this.quiet === 0) hooks()?.removed(id)
         this.drawingHooks.delete(id)
+        this.drawingStyles.delete(id)
       },
       onSelected: () => hooks()?.selected(id),
       onDeselected: () => hooks()?.selected(undefined),
@@ -608,26 +687,48 @@ export class Engine {
   }
 
   /** Lets the user place a new drawing with the pointer. */
-  startDrawing(id: string, tool: ToolName, hooks: DrawingHooks): void {
+  startDrawing(id: string, tool: ToolName, hooks: DrawingHooks, style?: DrawingStyle): void {
     this.drawingHooks.set(id, hooks)
+    if (style) this.drawingStyles.set(id, { ...style })
     this.chart.createOverlay({
       name: TOOLS[tool].overlay,
       id,
       paneId: CANDLE_PANE,
+      styles: style ? overlayStyles(style) : null,
       ...this.overlayEvents(id),
     })
   }
 
   addDrawing(d: EngineDrawing, hooks: DrawingHooks): void {
     this.drawingHooks.set(d.id, hooks)
+    if (d.style) this.drawingStyles.set(d.id, { ...d.style })
     this.chart.createOverlay({
       name: TOOLS[d.tool].overlay,
       id: d.id,
       paneId: CANDLE_PANE,
       points: d.points.map((p) => ({ timestamp: p.timestamp, value: p.value })),
       extendData: d.text,
+      styles: d.style ? overlayStyles(d.style) : null,
       ...this.overlayEvents(d.id),
     })
+  }
+
+  /** A drawing's own style; undefined draws it in the theme's again. */
+  setDrawingStyle(id: string, style: DrawingStyle | undefined): void {
+    if (!style && !this.drawingStyles.has(id)) return
+    this.drawingStyles.set(id, style && { ...style })
+    this.chart.overrideOverlay({ id, styles: overlayStyles(style ?? defaultDrawingStyle(this.accent)) })
+  }
+
+  /** Where a drawing's points lie on the price pane, in its pixels; undefined when it is not there. */
+  drawingBox(id: string): { left: number; top: number; right: number; bottom: number } | undefined {
+    const o = this.chart.getOverlays({ id })[0]
+    if (!o || !o.points.length) return undefined
+    const at = this.chart.convertToPixel(o.points, { paneId: CANDLE_PANE }) as { x?: number; y?: number }[]
+    const xs = at.map((c) => c.x).filter((v): v is number => typeof v === 'number' && Number.isFinite(v))
+    const ys = at.map((c) => c.y).filter((v): v is number => typeof v === 'number' && Number.isFinite(v))
+    if (!xs.length || !ys.length) return undefined
+    return { left: Math.min(...xs), top: Math.min(...ys), right: Math.max(...xs), bottom: Math.max(...ys) }
   }
 
   setDrawingText(id: string, text: string): void {
@@ -642,6 +743,7 @@ export class Engine {
     } finally {
       this.quiet--
     }
+    this.drawingStyles.delete(id)
   }
 
   drawings(): EngineDrawing[] {
@@ -654,6 +756,8 @@ export class Engine {
         .map((p) => ({ timestamp: p.timestamp as number, value: p.value as number }))
       const d: EngineDrawing = { id: o.id, tool, points }
       if (typeof o.extendData === 'string') d.text = o.extendData
+      const style = this.drawingStyles.get(o.id)
+      if (style) d.style = { ...style }
       out.push(d)
     }
     return out

@@ -25,3 +25,24 @@ export const TOOL_ICONS: Record<ToolName, string> = {
 export const ICON_TRASH = svg(`<path d="M4 6H16M8 6V4.5H12V6M6 6L6.8 16H13.2L14 6M8.5 9V13.5M11.5 9V13.5"/>`)
 export const ICON_HIDE = svg(`<path d="M12 5L7 10L12 15"/>`)
 export const ICON_SHOW = svg(`<path d="M8 5L13 10L8 15"/>`)
+
+export const ICON_GEAR = svg(
+  `<circle cx="10" cy="10" r="2.3"/><circle cx="10" cy="10" r="5.3"/><path d="M10 2.4V4.7M10 15.3V17.6M2.4 10H4.7M15.3 10H17.6M4.6 4.6L6.3 6.3M13.7 13.7L15.4 15.4M4.6 15.4L6.3 13.7M13.7 6.3L15.4 4.6"/>`,
+)
+export const ICON_TEMPLATE = svg(
+  `<path d="M3.5 7L10 3.8L16.5 7L10 10.2Z"/><path d="M3.5 10.3L10 13.5L16.5 10.3M3.5 13.6L10 16.8L16.5 13.6"/>`,
+)
+export const ICON_LINE_WIDTH = svg(
+  `<path d="M4 5.5H16" stroke-width="1"/><path d="M4 9.5H16" stroke-width="2"/><path d="M4 14.5H16" stroke-width="3.2"/>`,
+)
+export const ICON_LINE_STYLE = svg(
+  `<path d="M3.5 5.5H16.5"/><path d="M3.5 10H16.5" stroke-dasharray="3.2 2.2"/><path d="M3.5 14.5H16.5" stroke-dasharray="0.6 2.4"/>`,
+)
+export const ICON_FILL = svg(
+  `<rect x="3.5" y="5" width="13" height="10" rx="1" fill="currentColor" fill-opacity="0.3"/>`,
+)
+export const ICON_TEXT_SIZE = svg(
+  `<path d="M2.5 15.5L6.8 4.5L11.1 15.5M4.2 11.3H9.4M12 15.5L14.6 9L17.2 15.5M13 13H16.2"/>`,
+)
+export const ICON_CHEVRON = svg(`<path d="M7 8.5L10 11.5L13 8.5"/>`)
+export const ICON_CROSS = svg(`<path d="M6.5 6.5L13.5 13.5M13.5 6.5L6.5 13.5"/>`)

@@ -66,17 +66,30 @@ describe('look', () => {
   })
 
   it('reads the feature lists', () => {
-    expect(resolveFeatures()).toEqual({ sidebar: true, plusButton: true, border: true, legend: true })
+    expect(resolveFeatures()).toEqual({
+      sidebar: true,
+      plusButton: true,
+      border: true,
+      legend: true,
+      drawingTemplates: false,
+      studyTemplates: false,
+    })
     expect(
       resolveFeatures(
         ['border_around_the_chart', 'chart_crosshair_menu', 'left_toolbar'],
-        ['chart_crosshair_menu'],
+        ['chart_crosshair_menu', 'study_templates'],
       ),
     ).toEqual({
       sidebar: false,
       plusButton: true,
       border: false,
       legend: true,
+      drawingTemplates: false,
+      studyTemplates: true,
+    })
+    expect(resolveFeatures([], ['drawing_templates'])).toMatchObject({
+      drawingTemplates: true,
+      studyTemplates: false,
     })
   })
 })

@@ -28,6 +28,18 @@ export interface ThemeLook {
   studyColors: string[]
 }
 
+/** The parts of the chart that can be switched off; no theme touches them. */
+export interface Switches {
+  candleBody: boolean
+  candleBorder: boolean
+  candleWick: boolean
+  statusTitle: boolean
+  statusLegend: boolean
+  lastPriceLine: boolean
+  gridVertical: boolean
+  gridHorizontal: boolean
+}
+
 /** Everything the chart is drawn with. */
 export interface Look extends ThemeLook {
   theme: ChartTheme
@@ -36,6 +48,7 @@ export interface Look extends ThemeLook {
   highLowLines: boolean
   highLowLabels: boolean
   plusButton: boolean
+  show: Switches
 }
 
 export const THEMES: Record<ChartTheme, ThemeLook> = {
@@ -106,6 +119,16 @@ export function initialLook(theme: ChartTheme): Look {
     highLowLines: false,
     highLowLabels: false,
     plusButton: true,
+    show: {
+      candleBody: true,
+      candleBorder: true,
+      candleWick: true,
+      statusTitle: true,
+      statusLegend: true,
+      lastPriceLine: true,
+      gridVertical: true,
+      gridHorizontal: true,
+    },
   }
 }
 
@@ -118,6 +141,33 @@ const COLOR = /^(#[0-9a-fA-F]{3,8}|(rgb|rgba|hsl|hsla)\([0-9.,%\s]+\)|[a-zA-Z]{3
 
 export function isColor(v: unknown): v is string {
   return typeof v === 'string' && v.length <= 64 && COLOR.test(v.trim())
+}
+
+/** A hex colour as "#rrggbb" or "#rrggbbaa" (short forms written out); undefined for anything else. */
+export function hexColor(v: unknown): string | undefined {
+  if (typeof v !== 'string') return undefined
+  const m = /^#([0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i.exec(v.trim())
+  if (!m) return undefined
+  const h = m[1].length <= 4 ? [...m[1]].map((c) => c + c).join('') : m[1]
+  return `#${h.toLowerCase()}`
+}
+
+/** A colour with an alpha, for the hex colours of the looks. */
+export function withAlpha(color: string, alpha: number): string {
+  const m = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(color)
+  if (!m) return color
+  const n = parseInt(m[1], 16)
+  const a = m[2] === undefined ? alpha : (alpha * parseInt(m[2], 16)) / 255
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${Math.round(a * 1000) / 1000})`
+}
+
+/** Dark text on a light colour, white on a dark one. */
+export function textOn(color: string): string {
+  const m = /^#([0-9a-f]{6})/i.exec(color)
+  if (!m) return '#ffffff'
+  const n = parseInt(m[1], 16)
+  const luma = 0.299 * ((n >> 16) & 255) + 0.587 * ((n >> 8) & 255) + 0.114 * (n & 255)
+  return luma > 160 ? '#1b1e26' : '#ffffff'
 }
 
 function flag(v: PropertyValue): boolean | undefined {
@@ -209,6 +259,9 @@ export interface Features {
   plusButton: boolean
   border: boolean
   legend: boolean
+  /** Off unless enabled: the templates are saved on the machine, which an owner must want. */
+  drawingTemplates: boolean
+  studyTemplates: boolean
 }
 
 export function resolveFeatures(disabled: readonly string[] = [], enabled: readonly string[] = []): Features {
@@ -218,5 +271,7 @@ export function resolveFeatures(disabled: readonly string[] = [], enabled: reado
     plusButton: !off('chart_crosshair_menu'),
     border: !off('border_around_the_chart'),
     legend: !off('legend_widget'),
+    drawingTemplates: enabled.includes('drawing_templates'),
+    studyTemplates: enabled.includes('study_templates'),
   }
 }

@@ -14,6 +14,50 @@ export interface WidgetTexts {
   cancel: string
   noData: string
   textPrompt: string
+  /** The chart's settings dialog, its menu and the drawing and study templates. */
+  settings: string
+  settingsTitle: string
+  undo: string
+  redo: string
+  tabSymbol: string
+  tabStatusLine: string
+  tabScales: string
+  candles: string
+  body: string
+  borders: string
+  wick: string
+  up: string
+  down: string
+  lineAndArea: string
+  color: string
+  statusTitle: string
+  statusLegend: string
+  priceLines: string
+  lastPriceLine: string
+  highLowLines: string
+  highLowLabels: string
+  canvas: string
+  gridVertical: string
+  gridHorizontal: string
+  background: string
+  resetDefaults: string
+  opacity: string
+  lineWidth: string
+  lineStyle: string
+  lineStyles: Record<'solid' | 'dashed' | 'dotted', string>
+  fill: string
+  textSize: string
+  template: string
+  saveDrawingTemplate: string
+  saveStudyTemplate: string
+  templateName: string
+  save: string
+  noTemplates: string
+  deleteTemplate: (name: string) => string
+  templateReplaces: string
+  noStudiesToSave: string
+  saveFailed: string
+  lines: string
 }
 
 const zh: WidgetTexts = {
@@ -41,6 +85,49 @@ const zh: WidgetTexts = {
   cancel: '取消',
   noData: '暂无数据',
   textPrompt: '输入文字, 回车确认',
+  settings: '设置…',
+  settingsTitle: '图表设置',
+  undo: '撤销',
+  redo: '重做',
+  tabSymbol: '商品',
+  tabStatusLine: '状态栏',
+  tabScales: '坐标与线条',
+  candles: 'K线',
+  body: '实体',
+  borders: '边框',
+  wick: '影线',
+  up: '上涨',
+  down: '下跌',
+  lineAndArea: '线形图与面积图',
+  color: '颜色',
+  statusTitle: '商品与周期',
+  statusLegend: '开高低收数值',
+  priceLines: '价格线',
+  lastPriceLine: '最新价线',
+  highLowLines: '最高价与最低价线',
+  highLowLabels: '最高价与最低价标签',
+  canvas: '图表区',
+  gridVertical: '垂直网格线',
+  gridHorizontal: '水平网格线',
+  background: '背景',
+  resetDefaults: '恢复默认',
+  opacity: '不透明度',
+  lineWidth: '线宽',
+  lineStyle: '线型',
+  lineStyles: { solid: '实线', dashed: '虚线', dotted: '点线' },
+  fill: '填充',
+  textSize: '字号',
+  template: '模板',
+  saveDrawingTemplate: '将样式保存为模板…',
+  saveStudyTemplate: '将指标保存为模板…',
+  templateName: '模板名称',
+  save: '保存',
+  noTemplates: '暂无模板',
+  deleteTemplate: (name) => `删除模板 ${name}`,
+  templateReplaces: '应用模板会替换图表上的全部指标',
+  noStudiesToSave: '图表上还没有指标',
+  saveFailed: '模板未能保存',
+  lines: '线条',
 }
 
 const zhTW: WidgetTexts = {
@@ -68,6 +155,49 @@ const zhTW: WidgetTexts = {
   cancel: '取消',
   noData: '暫無數據',
   textPrompt: '輸入文字, 按 Enter 確認',
+  settings: '設定…',
+  settingsTitle: '圖表設定',
+  undo: '復原',
+  redo: '重做',
+  tabSymbol: '商品',
+  tabStatusLine: '狀態列',
+  tabScales: '座標與線條',
+  candles: 'K線',
+  body: '實體',
+  borders: '邊框',
+  wick: '影線',
+  up: '上漲',
+  down: '下跌',
+  lineAndArea: '線形圖與面積圖',
+  color: '顏色',
+  statusTitle: '商品與週期',
+  statusLegend: '開高低收數值',
+  priceLines: '價格線',
+  lastPriceLine: '最新價線',
+  highLowLines: '最高價與最低價線',
+  highLowLabels: '最高價與最低價標籤',
+  canvas: '圖表區',
+  gridVertical: '垂直網格線',
+  gridHorizontal: '水平網格線',
+  background: '背景',
+  resetDefaults: '恢復預設',
+  opacity: '不透明度',
+  lineWidth: '線寬',
+  lineStyle: '線型',
+  lineStyles: { solid: '實線', dashed: '虛線', dotted: '點線' },
+  fill: '填充',
+  textSize: '字級',
+  template: '範本',
+  saveDrawingTemplate: '將樣式儲存為範本…',
+  saveStudyTemplate: '將指標儲存為範本…',
+  templateName: '範本名稱',
+  save: '儲存',
+  noTemplates: '暫無範本',
+  deleteTemplate: (name) => `刪除範本 ${name}`,
+  templateReplaces: '套用範本會取代圖表上的全部指標',
+  noStudiesToSave: '圖表上還沒有指標',
+  saveFailed: '範本未能儲存',
+  lines: '線條',
 }
 
 const en: WidgetTexts = {
@@ -95,6 +225,49 @@ const en: WidgetTexts = {
   cancel: 'Cancel',
   noData: 'No data',
   textPrompt: 'Type a text, Enter to place it',
+  settings: 'Settings…',
+  settingsTitle: 'Chart settings',
+  undo: 'Undo',
+  redo: 'Redo',
+  tabSymbol: 'Symbol',
+  tabStatusLine: 'Status line',
+  tabScales: 'Scales and lines',
+  candles: 'Candles',
+  body: 'Body',
+  borders: 'Borders',
+  wick: 'Wick',
+  up: 'Up',
+  down: 'Down',
+  lineAndArea: 'Line and area',
+  color: 'Color',
+  statusTitle: 'Symbol and interval',
+  statusLegend: 'Open, high, low, close values',
+  priceLines: 'Price lines',
+  lastPriceLine: 'Last price line',
+  highLowLines: 'High and low price lines',
+  highLowLabels: 'High and low price labels',
+  canvas: 'Chart area',
+  gridVertical: 'Vertical grid lines',
+  gridHorizontal: 'Horizontal grid lines',
+  background: 'Background',
+  resetDefaults: 'Reset to defaults',
+  opacity: 'Opacity',
+  lineWidth: 'Line width',
+  lineStyle: 'Line style',
+  lineStyles: { solid: 'Solid', dashed: 'Dashed', dotted: 'Dotted' },
+  fill: 'Fill',
+  textSize: 'Text size',
+  template: 'Template',
+  saveDrawingTemplate: 'Save style as template…',
+  saveStudyTemplate: 'Save indicators as template…',
+  templateName: 'Template name',
+  save: 'Save',
+  noTemplates: 'No saved templates',
+  deleteTemplate: (name) => `Delete template ${name}`,
+  templateReplaces: "Applying a template replaces the chart's indicators",
+  noStudiesToSave: 'No indicators on the chart yet',
+  saveFailed: 'The template could not be saved',
+  lines: 'Lines',
 }
 
 export function textsFor(locale: WidgetLocale): WidgetTexts {
