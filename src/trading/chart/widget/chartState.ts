@@ -58,7 +58,7 @@ function isTheme(v: unknown): v is ChartTheme {
  * endless one leaves it dividing by nothing, reading bars that are not there or scanning for ever,
  * and its values then squash the price bars out of sight.
  */
-function inputFits(study: string, at: number, n: unknown, inputs: readonly unknown[]): boolean {
+export function inputFits(study: string, at: number, n: unknown, inputs: readonly unknown[]): boolean {
   if (!finite(n)) return false
   const ratios = Object.hasOwn(RATIO_INPUTS, study) ? RATIO_INPUTS[study] : undefined
   if (ratios && Object.hasOwn(ratios, at)) return n > 0 && n <= ratios[at]

@@ -1,3 +1,4 @@
+import { inputFits } from './chartState'
 import { openPalette, setSwatch, swatch } from './colorPicker'
 import { el, iconButton } from './dom'
 import { ICON_TEMPLATE } from './icons'
@@ -174,7 +175,7 @@ export function openStudyPicker(host: HTMLElement, o: PickerOptions): { close():
 }
 
 /**
- * The inputs of one study as numbers (a field that is no number keeps its old value) and the
+ * The inputs of one study as numbers (a field that is no fitting number keeps its old value) and the
  * colours of its lines; `apply` gets the colours only when one was changed.
  */
 export function openStudyInputs(
@@ -225,10 +226,9 @@ export function openStudyInputs(
   form.append(buttons)
   form.addEventListener('submit', (e) => {
     e.preventDefault()
-    const next = fields.map((f, i) => {
-      const n = Number(f.value)
-      return f.value.trim() !== '' && Number.isFinite(n) && Math.abs(n) <= 1e6 ? n : inputs[i]
-    })
+    const typed = fields.map((f, i) => (f.value.trim() === '' ? inputs[i] : Number(f.value)))
+    // What a saved layout would refuse to load is never applied: such a field keeps its value.
+    const next = typed.map((n, i) => (inputFits(name, i, n, typed) ? n : inputs[i]))
     d.close()
     apply(next, recolored ? colors : undefined)
   })
