@@ -190,12 +190,12 @@ describe('order-mark badges', () => {
       const marks = window.__chartDev!.widget!.activeChart().marks()
       return marks.length === 27 && marks.every((m) => m.x !== undefined)
     })
-    const marks = await page.evaluate(() => window.__chartDev!.widget!.activeChart().marks())
-    expect(marks.map((m) => m.label)).toEqual(labels.flat())
-
-    // Each badge against its label as the page measures it, and the colour at both its ends.
+    // Each badge against its label as the page measures it, and the colour at both its ends. The
+    // places are read in the frame after a drawing, beside the pixels: a tick in between may move them.
     const seen = await page.evaluate(
-      ({ marks, font }: { marks: ShownMark[]; font: string }) => {
+      async ({ font }: { font: string }) => {
+        await new Promise((resolve) => requestAnimationFrame(resolve))
+        const marks: ShownMark[] = window.__chartDev!.widget!.activeChart().marks()
         const ctx = document.createElement('canvas').getContext('2d')!
         ctx.font = font
         const root = document.querySelector('[data-test="chart-widget"]')!.getBoundingClientRect()
@@ -217,6 +217,16 @@ describe('order-mark badges', () => {
           }
           return ''
         }
+        // Long labels of neighbouring stacks may overlap: an end under another badge is not read.
+        const covered = (x: number, y: number, self: ShownMark) =>
+          marks.some(
+            (o) =>
+              o !== self &&
+              Math.abs(x - (root.left + o.x!)) <= o.width / 2 &&
+              Math.abs(y - (root.top + o.y!)) <= o.size / 2,
+          )
+        const endColour = (x: number, y: number, self: ShownMark) =>
+          covered(x, y, self) ? 'covered' : colourAt(x, y)
         return marks.map((m) => {
           const x = root.left + m.x!
           const y = root.top + m.y!
@@ -224,17 +234,20 @@ describe('order-mark badges', () => {
             label: m.label,
             text: ctx.measureText(m.label).width,
             width: m.width,
-            ends: [colourAt(x - m.width / 2 + 3, y), colourAt(x + m.width / 2 - 3, y)],
+            ends: [endColour(x - m.width / 2 + 3, y, m), endColour(x + m.width / 2 - 3, y, m)],
           }
         })
       },
-      { marks, font: MARK_FONT },
+      { font: MARK_FONT },
     )
+    expect(seen.map((s) => s.label)).toEqual(labels.flat())
     for (const [i, s] of seen.entries()) {
       const colour = colours[Math.floor(i / 9)].toLowerCase()
       expect(s.width, s.label).toBeGreaterThanOrEqual(s.text + 8)
-      expect(s.ends, s.label).toEqual([colour, colour])
+      for (const end of s.ends) expect([colour, 'covered'], s.label).toContain(end)
     }
+    // Overlaps are the exception: most ends are seen, and hold their badge's colour.
+    expect(seen.flatMap((s) => s.ends).filter((e) => e === 'covered').length).toBeLessThan(seen.length / 2)
     await opened.screenshot('chart-mark-labels-dark')
   })
 })
