@@ -1,5 +1,5 @@
-import { nextTick, ref } from 'vue'
-import type { ChartNo, MarksPayload } from '../../core/events'
+import { nextTick, ref, watch } from 'vue'
+import type { ChartNo } from '../../core/events'
 import {
   errorText,
   finiteNumber,
@@ -11,14 +11,16 @@ import {
 import { mapSymbolName } from '../../core/helpers/priceFormat'
 import { t } from '../../core/i18n'
 import { addWarn } from '../../core/net/api'
-import { bus, type BusEventName } from '../../core/platform/bus'
+import { bus } from '../../core/platform/bus'
 import { log } from '../../core/platform/logger'
 import { notify } from '../../core/platform/notify'
+import { Subscriptions } from '../../core/platform/subscriptions'
 import { writeText } from '../../core/platform/storage'
 import { useAppStore } from '../../core/stores/appStore'
 import { useQuoteStore, type SymbolKey } from '../../core/stores/quoteStore'
 import { useThemeStore } from '../../core/stores/theme'
 import { useTradingStore } from '../../core/stores/tradingStore'
+import type { MarksPayload } from '../events'
 import { useKDataStore } from './KDataStore'
 import { KLineDatafeed } from './KLineDatafeed'
 import { buildMarks } from './marks'
@@ -99,20 +101,6 @@ export interface PaneDeps {
   now?: () => number
 }
 
-/** The bus subscriptions of the pane, one slot each, so teardown removes exactly these. */
-export interface HandlerRecord {
-  langChange?: () => void
-  reconnection?: () => void
-  loginNotice?: () => void
-  emitIntermodulation?: () => void
-  changeTheme: () => void
-  charTable?: () => void
-  priceLine?: () => void
-  addMarks?: (payload: MarksPayload) => void
-}
-
-type BindingSlot = Exclude<keyof HandlerRecord, 'addMarks'>
-
 const CANDLE_KEYS: readonly (keyof CandleStyleProperties)[] = [
   'upColor',
   'downColor',
@@ -145,13 +133,15 @@ export class ChartPane {
   widget: ChartWidget | undefined
   datafeed: KLineDatafeed | undefined
   sidebarHidden: boolean
-  readonly handlers: HandlerRecord
 
   /** Each build's number: the late answers of an earlier widget find it changed and stop. */
   private gen = 0
   /** Toolbar clicks that came while no chart was ready: the latest of each kind, applied once one is. */
   private waiting: { interval?: ResolutionString; chartType?: ChartType; indicator?: true } = {}
-  private readonly subscribed = new Set<BindingSlot>()
+  /** What the pane follows from its binding to its teardown: the widget's life, rebuilds included. */
+  private readonly bound = new Subscriptions()
+  /** What it follows from its creation to its end: the pane's life, locks included. */
+  private readonly life = new Subscriptions()
   private failures: number[] = []
   private disposed = false
   private readonly createWidget: (options: ChartWidgetOptions) => ChartWidget
@@ -168,62 +158,67 @@ export class ChartPane {
     this.createDatafeed = deps.createDatafeed ?? ((s) => new KLineDatafeed(s))
     this.now = deps.now ?? Date.now
     this.sidebarHidden = readStored(SIDEBAR_KEY) === 'true'
-    this.handlers = { changeTheme: () => this.onTheme() }
-    // The marks follow the pane's whole life, locks included.
-    this.handlers.addMarks = (payload) => this.onMarks(payload)
-    bus.on('addMarks', this.handlers.addMarks)
+    this.life.add(bus.on('addMarks', (payload) => this.onMarks(payload)))
   }
 
   // --- binding and teardown ----------------------------------------------------------------------
 
-  private bindings(): [BindingSlot, BusEventName, () => void][] {
-    const n = this.num
-    return [
-      ['langChange', 'lang:change', () => this.rebuild()],
-      ['reconnection', 'reconnection', () => this.rebuild()],
-      ['loginNotice', 'login-notice', () => this.rebuild()],
-      ['changeTheme', `changeTheme${n}`, this.handlers.changeTheme],
-      ['priceLine', `emitPriceLine${n}`, () => this.applyPriceLines()],
-      ['emitIntermodulation', `emitIntermodulationUpdate${n}`, () => this.applyKLineColors()],
-      ['charTable', 'charTableUpdate', () => this.applyGridColors()],
-    ]
-  }
-
-  /** Builds once the pane's elements exist, and subscribes what is not subscribed yet. */
+  /** Builds once the pane's elements exist, and follows the app unless it does already. */
   bind(): void {
     void nextTick(() => {
       if (this.disposed) return
       this.build()
-      for (const [slot, name, fn] of this.bindings()) {
-        if (this.subscribed.has(slot)) continue
-        const handler = this.handlers[slot] ?? fn
-        this.handlers[slot] = handler
-        bus.on(name, handler as never)
-        this.subscribed.add(slot)
-      }
+      if (this.bound.size === 0) this.follow()
     })
   }
 
-  /** Removes the pane's own subscriptions and its widget; the pane stays on screen, empty. */
+  private follow(): void {
+    const app = useAppStore()
+    const theme = useThemeStore()
+    const rebuild = () => this.rebuild()
+    this.bound.add(bus.on('lang:change', rebuild))
+    this.bound.add(bus.on('reconnection', rebuild))
+    this.bound.add(bus.on('login-notice', rebuild))
+    // The settings reach the widget from their stores, whoever changed them.
+    this.bound.add(
+      watch(
+        () => theme.currentTheme,
+        () => this.onTheme(),
+      ),
+    )
+    this.bound.add(
+      watch(
+        () => app.conventionRuns,
+        () => this.applyKLineColors(),
+      ),
+    )
+    this.bound.add(
+      watch(
+        () => app.charTable,
+        () => this.applyGridColors(),
+      ),
+    )
+    this.bound.add(
+      watch(
+        () => app.priceLine,
+        () => this.applyPriceLines(),
+      ),
+    )
+  }
+
+  /** Ends what the pane follows and removes its widget; the pane stays on screen, empty. */
   teardown(): void {
-    for (const [slot, name] of this.bindings()) {
-      const handler = this.handlers[slot]
-      if (!this.subscribed.has(slot) || !handler) continue
-      bus.off(name, handler as never)
-      this.subscribed.delete(slot)
-      if (slot !== 'changeTheme') delete this.handlers[slot]
-    }
+    this.bound.dispose()
     this.gen++
     this.dropWidget()
     this.status.value = 'down'
     this.hooks.tornDown()
   }
 
-  /** The pane goes: teardown, and the subscriptions of its whole life end too. */
+  /** The pane goes: teardown, and what it followed for its whole life ends too. */
   dispose(): void {
     this.teardown()
-    if (this.handlers.addMarks) bus.off('addMarks', this.handlers.addMarks)
-    delete this.handlers.addMarks
+    this.life.dispose()
     this.disposed = true
   }
 
