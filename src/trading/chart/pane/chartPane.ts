@@ -1,33 +1,32 @@
 import { nextTick, ref, watch } from 'vue'
-import type { ChartNo } from '../../core/events'
+import type { ChartNo } from '../../../core/events'
+import { errorText, finiteNumber, isRecord, serverNumber, serverText } from '../../../core/helpers/guards'
+import { t } from '../../../core/i18n'
+import { addWarn } from '../../../core/net/api'
+import { bus } from '../../../core/platform/bus'
+import { log } from '../../../core/platform/logger'
+import { notify } from '../../../core/platform/notify'
+import { Subscriptions } from '../../../core/platform/subscriptions'
+import { writeText } from '../../../core/platform/storage'
+import { useAppStore } from '../../../core/stores/appStore'
+import { useQuoteStore, type SymbolKey } from '../../../core/stores/quoteStore'
+import { useThemeStore } from '../../../core/stores/theme'
+import type { MarksPayload } from '../../events'
+import { useKDataStore } from '../KDataStore'
+import { KLineDatafeed } from '../KLineDatafeed'
+import { buildMarks } from '../marks'
 import {
-  errorText,
-  finiteNumber,
-  isRecord,
-  parseOutsideJson,
-  serverNumber,
-  serverText,
-} from '../../core/helpers/guards'
-import { mapSymbolName } from '../../core/helpers/priceFormat'
-import { t } from '../../core/i18n'
-import { addWarn } from '../../core/net/api'
-import { bus } from '../../core/platform/bus'
-import { log } from '../../core/platform/logger'
-import { notify } from '../../core/platform/notify'
-import { Subscriptions } from '../../core/platform/subscriptions'
-import { writeText } from '../../core/platform/storage'
-import { useAppStore } from '../../core/stores/appStore'
-import { useQuoteStore, type SymbolKey } from '../../core/stores/quoteStore'
-import { useThemeStore } from '../../core/stores/theme'
-import { useTradingStore } from '../../core/stores/tradingStore'
-import type { MarksPayload } from '../events'
-import { useKDataStore } from './KDataStore'
-import { KLineDatafeed } from './KLineDatafeed'
-import { buildMarks } from './marks'
-import { chartColors, readStored } from './paneStorage'
+  backgroundOverrides,
+  candleColors,
+  colorKey,
+  gridOverrides,
+  keepCandleColors,
+  priceLineOverrides,
+} from './paneColors'
+import { widgetOptions } from './paneOptions'
+import { chartColors, loadLayout, readStored, stateKey } from './paneStorage'
 import {
   createChartWidget,
-  type CandleStyleProperties,
   type ChartApi,
   type ChartType,
   type ChartWidget,
@@ -35,46 +34,15 @@ import {
   type CrosshairNotice,
   type ResolutionString,
   type UndoRedoState,
-  type WidgetLocale,
-} from './widget'
-
-const chartDisabledFeatures = [
-  'hide_image_invalid_symbol',
-  'header_widget',
-  'border_around_the_chart',
-  'timeframes_toolbar',
-  'datasource_copypaste',
-  'display_market_status',
-  'main_series_scale_menu',
-  'popup_hints',
-  'use_localstorage_for_settings',
-] as const
-
-const chartEnabledFeatures = [
-  'drawing_templates',
-  'chart_crosshair_menu',
-  'save_charts',
-  'study_templates',
-] as const
-
-/** The widget's own static folder; its style sheet "../../chat.css" is then the page's root `chat.css`. */
-const CHART_LIBRARY_PATH = './charting/library/'
-const CHART_CSS = '../../chat.css'
-
-/** The zone of the chart's time axis; the crosshair panel names times in it too. */
-export const CHART_TIMEZONE = 'Asia/Hong_Kong'
+} from '../widget'
 
 /** The undo text of the widget's own theme change: it writes the layout, never the colours. */
 const THEME_UNDO_TEXT = 'apply chart theme'
-/** The undo text of the widget's settings dialog: its candle colours are the user's, never replaced by the defaults. */
-const PROPERTIES_UNDO_TEXT = 'change chart properties'
 
 /** Rebuilds after a failed widget call: at most this many within the window, then the pane stops. */
 export const STORM_LIMIT = 3
 export const STORM_WINDOW_MS = 10_000
 
-const stateKey = (symbol: SymbolKey) => `chartState${symbol}`
-const colorKey = (num: ChartNo) => `KLineColor${num}`
 const SIDEBAR_KEY = 'toggleSidebar'
 
 /**
@@ -99,28 +67,6 @@ export interface PaneDeps {
   createWidget?: (options: ChartWidgetOptions) => ChartWidget
   createDatafeed?: (symbol: SymbolKey) => KLineDatafeed
   now?: () => number
-}
-
-const CANDLE_KEYS: readonly (keyof CandleStyleProperties)[] = [
-  'upColor',
-  'downColor',
-  'borderUpColor',
-  'borderDownColor',
-  'wickUpColor',
-  'wickDownColor',
-]
-
-/** The colour pair of the page, read afresh: rises take `--kv-color-fall`, falls `--kv-color-rise`. */
-function candleDefaults(): CandleStyleProperties {
-  const { rise, fall } = chartColors()
-  return {
-    upColor: fall,
-    borderUpColor: fall,
-    wickUpColor: fall,
-    downColor: rise,
-    borderDownColor: rise,
-    wickDownColor: rise,
-  }
 }
 
 /**
@@ -180,30 +126,13 @@ export class ChartPane {
     this.bound.add(bus.on('reconnection', rebuild))
     this.bound.add(bus.on('login-notice', rebuild))
     // The settings reach the widget from their stores, whoever changed them.
-    this.bound.add(
-      watch(
-        () => theme.currentTheme,
-        () => this.onTheme(),
-      ),
-    )
-    this.bound.add(
-      watch(
-        () => app.conventionRuns,
-        () => this.applyKLineColors(),
-      ),
-    )
-    this.bound.add(
-      watch(
-        () => app.charTable,
-        () => this.applyGridColors(),
-      ),
-    )
-    this.bound.add(
-      watch(
-        () => app.priceLine,
-        () => this.applyPriceLines(),
-      ),
-    )
+    const settings: [() => unknown, () => void][] = [
+      [() => theme.currentTheme, () => this.onTheme()],
+      [() => app.conventionRuns, () => this.applyKLineColors()],
+      [() => app.charTable, () => this.applyGridColors()],
+      [() => app.priceLine, () => this.applyPriceLines()],
+    ]
+    for (const [source, apply] of settings) this.bound.add(watch(source, apply))
   }
 
   /** Ends what the pane follows and removes its widget; the pane stays on screen, empty. */
@@ -233,7 +162,15 @@ export class ChartPane {
     let widget: ChartWidget
     try {
       this.datafeed = this.createDatafeed(this.symbol)
-      widget = this.createWidget(this.widgetOptions(this.datafeed))
+      widget = this.createWidget(
+        widgetOptions({
+          symbol: this.symbol,
+          container: this.hooks.container(),
+          datafeed: this.datafeed,
+          interval: this.interval(),
+          sidebarHidden: this.sidebarHidden,
+        }),
+      )
       this.widget = widget
     } catch (err) {
       this.fail('图表创建失败', err)
@@ -253,41 +190,6 @@ export class ChartPane {
     this.build()
   }
 
-  private widgetOptions(datafeed: KLineDatafeed): ChartWidgetOptions {
-    const app = useAppStore()
-    const lang = app.lang
-    const locale: WidgetLocale = lang === 'zh_tw' ? 'zh_TW' : lang === 'en' ? 'en' : 'zh'
-    return {
-      autosize: true,
-      libraryPath: CHART_LIBRARY_PATH,
-      debug: false,
-      symbol: useTradingStore().isReal ? mapSymbolName(this.symbol) : this.symbol,
-      container: this.hooks.container() ?? `chart_container${this.symbol}`,
-      datafeed,
-      locale,
-      interval: this.interval(),
-      timezone: CHART_TIMEZONE,
-      theme: useThemeStore().currentTheme,
-      clientId: this.symbol,
-      userId: this.symbol,
-      studiesLimit: 5,
-      autoSaveDelay: 1,
-      disabledFeatures: chartDisabledFeatures,
-      enabledFeatures: chartEnabledFeatures,
-      overrides: {
-        'paneProperties.vertGridProperties.color': '#2F314033',
-        'paneProperties.vertGridProperties.style': 0,
-        'paneProperties.horzGridProperties.color': '#2F314033',
-        'paneProperties.horzGridProperties.style': 0,
-        'highLowAvgPrice.highLowPriceLinesVisible': app.priceLine,
-        'mainSeriesProperties.highLowAvgPrice.highLowPriceLabelsVisible': app.priceLine,
-      },
-      customCssUrl: CHART_CSS,
-      sidebarHidden: this.sidebarHidden,
-      defaultCandleStyle: candleDefaults,
-    }
-  }
-
   private interval(): ResolutionString {
     return useKDataStore().interval[this.symbol]
   }
@@ -302,7 +204,7 @@ export class ChartPane {
         .activeChart()
         .crossHairMoved()
         .subscribe((n) => this.hooks.crosshair(n))
-      const loaded = await this.loadLayout(widget, current)
+      const loaded = await loadLayout(widget, this.symbol, current)
       if (!current()) return
       if (loaded) widget.setSymbol(this.symbol, this.interval())
       // The toolbar shows the pane's chart type; a chart without a layout must draw it too.
@@ -321,27 +223,6 @@ export class ChartPane {
       if (current()) this.applyPriceLines()
     } catch (err) {
       if (current()) this.fail('图表设置出错', err)
-    }
-  }
-
-  /**
-   * Loads the stored layout; true when one was shown. A layout that does not parse or that the
-   * widget refuses is outside input gone bad: it is dropped, and the pane goes on with defaults.
-   */
-  private async loadLayout(widget: ChartWidget, current: () => boolean): Promise<boolean> {
-    const key = stateKey(this.symbol)
-    const text = readStored(key)
-    if (!text) return false
-    let state: unknown
-    try {
-      state = parseOutsideJson(text)
-      await widget.load(state)
-      return true
-    } catch (err) {
-      if (!current()) return false
-      log.warn(`图表布局无法载入, 已清除: ${key}`, errorText(err))
-      writeText(key, '')
-      return false
     }
   }
 
@@ -420,10 +301,7 @@ export class ChartPane {
       // Only the theme's own entry, as it is applied: an undo that comes back to it shows other
       // colours, which must be kept, or a reload would bring back what was undone.
       if (state.undoText === THEME_UNDO_TEXT && !state.canRedo) return
-      const chart = widget.activeChart()
-      if (!readStored(colorKey(this.num)) && state.undoText !== PROPERTIES_UNDO_TEXT)
-        chart.setChartStyleProperties(1, candleDefaults())
-      writeText(colorKey(this.num), JSON.stringify(chart.getChartStyleProperties(1)))
+      keepCandleColors(widget.activeChart(), this.num, state.undoText)
     })
   }
 
@@ -460,62 +338,28 @@ export class ChartPane {
     const chart = this.chart()
     const widget = this.widget
     if (!chart || !widget) return
-    const stored = this.storedColors()
-    const dark = useThemeStore().currentTheme === 'dark'
+    const candles = candleColors(this.num)
+    const background = backgroundOverrides(useThemeStore().currentTheme)
     this.guarded('图表颜色设置出错', () => {
-      chart.setChartStyleProperties(1, stored ?? candleDefaults())
-      const bg = dark ? '#181a26' : '#FFFFFF'
-      widget.applyOverrides({ toolbar_bg: bg, 'paneProperties.background': bg })
+      chart.setChartStyleProperties(1, candles)
+      widget.applyOverrides(background)
     })
-  }
-
-  /** This chart's stored candle colours; a value that is no colour record is dropped. */
-  private storedColors(): Partial<CandleStyleProperties> | undefined {
-    const key = colorKey(this.num)
-    const text = readStored(key)
-    if (!text) return undefined
-    let parsed: unknown
-    try {
-      parsed = parseOutsideJson(text)
-    } catch {
-      parsed = undefined
-    }
-    const colours: Partial<CandleStyleProperties> = {}
-    if (isRecord(parsed))
-      for (const k of CANDLE_KEYS) {
-        const v = Object.hasOwn(parsed, k) ? parsed[k] : undefined
-        if (typeof v === 'string') colours[k] = v
-      }
-    if (Object.keys(colours).length) return colours
-    log.warn(`图表颜色记录无效, 已清除: ${key}`)
-    writeText(key, '')
-    return undefined
   }
 
   applyGridColors(): void {
     if (this.settingUp()) return
     const chart = this.chart()
     if (!chart) return
-    const colour = useAppStore().charTable ? chartColors().table : '#ffffff00'
-    this.guarded('图表网格设置出错', () =>
-      chart.applyOverrides({
-        'paneProperties.vertGridProperties.color': colour,
-        'paneProperties.horzGridProperties.color': colour,
-      }),
-    )
+    const grid = gridOverrides(useAppStore().charTable)
+    this.guarded('图表网格设置出错', () => chart.applyOverrides(grid))
   }
 
   applyPriceLines(): void {
     if (this.settingUp()) return
     const chart = this.chart()
     if (!chart) return
-    const on = useAppStore().priceLine
-    this.guarded('图表价格线设置出错', () =>
-      chart.applyOverrides({
-        'highLowAvgPrice.highLowPriceLinesVisible': on,
-        'mainSeriesProperties.highLowAvgPrice.highLowPriceLabelsVisible': on,
-      }),
-    )
+    const lines = priceLineOverrides(useAppStore().priceLine)
+    this.guarded('图表价格线设置出错', () => chart.applyOverrides(lines))
   }
 
   private onTheme(): void {
