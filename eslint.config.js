@@ -45,7 +45,19 @@ const LAYERS = {
     'Features use the core through its public modules only (docs/architecture.md)',
   ),
 }
-const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
+// The chart engine is known only to the widget's adapter: its driver, its styles and its extensions.
+const CHART_ENGINE_FILES = [
+  'src/trading/chart/widget/engine.ts',
+  'src/trading/chart/widget/engineStyles.ts',
+  'src/trading/chart/widget/extensions/*.ts',
+]
+const chartEngine = rule(
+  '^klinecharts(/|$)',
+  "klinecharts is imported by the chart widget's engine adapter only: widget/engine.ts, engineStyles.ts, extensions/",
+)
+// Every block below restricts the chart engine too; the adapter's own block lifts that alone.
+const restrictOnly = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
+const restrict = (...patterns) => restrictOnly(...patterns, chartEngine)
 const L = LAYERS
 const TESTS = ['**/*.test.ts', '**/*.e2e.ts']
 
@@ -89,6 +101,7 @@ export default tseslint.config(
     },
   },
   // In flat config the last block that matches a file sets the rule, so these go from wide to narrow.
+  { files: ['**/*.{ts,vue,js,mjs}'], rules: restrict() },
   { files: ['src/core/**'], rules: restrict(L.toFeatures, L.toMain) },
   { files: ['src/core/platform/**'], rules: restrict(L.toFeatures, L.toMain, L.platformOnly) },
   {
@@ -105,4 +118,5 @@ export default tseslint.config(
   { files: ['src/workspace/**/*.test.ts'], rules: restrict(L.toMain) },
   { files: ['main/**'], rules: restrict(L.toSrc) },
   { files: ['common/**'], rules: restrict(L.toPageOrShell) },
+  { files: CHART_ENGINE_FILES, rules: restrictOnly(L.toWorkspace, L.toMain, L.coreInternals) },
 )

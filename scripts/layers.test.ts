@@ -32,6 +32,10 @@ describe('layer rules', () => {
     ['src/workspace/x.ts', "import x from '../core/app/App.vue'", 'public modules'],
     ['main/x.ts', "import { bus as x } from '../src/core/platform/bus'", 'share only common'],
     ['common/x.ts', "import x from '../main/shell.js'", 'share only common'],
+    ['src/trading/chart/widget/chartWidget.ts', "import { init as x } from 'klinecharts'", 'engine adapter'],
+    ['src/trading/chart/x.ts', "import type { Chart as x } from 'klinecharts'", 'engine adapter'],
+    ['src/workspace/x.ts', "import { init as x } from 'klinecharts'", 'engine adapter'],
+    ['e2e/x.e2e.ts', "import { init as x } from 'klinecharts'", 'engine adapter'],
   ])('%s may not import: %s', async (file, line, reason) => {
     const messages = await verdict(file, line)
     expect(messages).toHaveLength(1)
@@ -50,6 +54,9 @@ describe('layer rules', () => {
     ['src/workspace/x.ts', "import { orderSend as x } from '../core/net/tradeRequest'"],
     ['src/workspace/x.ts', "import x from '../trading'"],
     ['src/core/net/x.test.ts', "import { useTradingStore as x } from '../stores/tradingStore'"],
+    ['src/trading/chart/widget/engine.ts', "import { init as x } from 'klinecharts'"],
+    ['src/trading/chart/widget/engineStyles.ts', "import type { Styles as x } from 'klinecharts'"],
+    ['src/trading/chart/widget/extensions/x.ts', "import { registerOverlay as x } from 'klinecharts'"],
   ])('%s may import: %s', async (file, line) => {
     expect(await verdict(file, line)).toEqual([])
   })

@@ -19,8 +19,7 @@ function whenScopeEnds(stop: () => void, what: string): void {
 
 /** Subscribes `fn` to a bus event until the scope ends; returns the unsubscribe. */
 export function useBusEvent<K extends BusEventName>(name: K, fn: BusHandlerOf<K>): () => void {
-  bus.on(name, fn)
-  const off = () => bus.off(name, fn)
+  const off = bus.on(name, fn)
   whenScopeEnds(off, `useBusEvent(${name})`)
   return off
 }

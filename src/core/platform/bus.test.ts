@@ -31,6 +31,28 @@ describe('EventBus', () => {
     expect(fn).toHaveBeenCalledTimes(1)
   })
 
+  it('on returns the unsubscribe of that one subscription, never of a later one of the same function', () => {
+    const bus = new EventBus<Loose>()
+    const fn = vi.fn()
+    const first = bus.on('a', fn)
+    bus.on('a', fn)
+    first()
+    bus.emit('a')
+    expect(fn).toHaveBeenCalledTimes(1)
+    // Gone already: a second call takes nothing more.
+    first()
+    bus.emit('a')
+    expect(fn).toHaveBeenCalledTimes(2)
+    // A cleared bus and a new subscription of the same function: the old unsubscribe leaves it alone.
+    const old = bus.on('b', fn)
+    bus.clear()
+    bus.on('b', fn)
+    old()
+    bus.emit('b')
+    expect(fn).toHaveBeenCalledTimes(3)
+    expect(bus.count('b')).toBe(1)
+  })
+
   it('clear drops every subscription', () => {
     const bus = new EventBus<Loose>()
     const fn = vi.fn()

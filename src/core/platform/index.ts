@@ -1,5 +1,6 @@
 export { bus, EventBus, type BusEvents, type BusEventName, type BusHandlerOf } from './bus'
 export { config } from './config'
+export { Subscriptions, type Disposer } from './subscriptions'
 export { shell } from './shell'
 export { secrets } from './secrets'
 export { createStorage, appStorage, readRecord, writeRecord, writeText, removeRecord } from './storage'

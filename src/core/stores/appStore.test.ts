@@ -168,9 +168,13 @@ describe('appStore', () => {
     await nextTick()
     localStorage.setItem('KLineColor1', 'x')
     const heard = record()
+    const runs = s.conventionRuns
     s.intermodulationUpdate(true)
+    expect(s.conventionRuns).toBe(runs)
     await nextTick()
     expect(localStorage.getItem('KLineColor1')).toBe('')
     expect(heard).toEqual(EVENTS.map((e) => [e, true, true]))
+    // The charts watch the runs: one more, with the class in place.
+    expect(s.conventionRuns).toBe(runs + 1)
   })
 })

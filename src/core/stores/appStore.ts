@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { nextTick, reactive, ref } from 'vue'
+import { computed, nextTick, reactive, readonly, ref } from 'vue'
 import { bus } from '../platform/bus'
 import { writeText } from '../platform/storage'
 import { SETTINGS_KEY, defaultLanguage, isLangCode, type LangCode } from '../i18n/lang'
@@ -49,11 +49,22 @@ export const useAppStore = defineStore('appStore', () => {
   const FastHandStep = ref(0.01)
   const defaultTradeType = ref<TradeType>('market')
   const on_warn_num = ref(0)
+  /**
+   * Runs of the colour convention step, the body class in place: the charts read their colours
+   * again after each, also when the flag stayed (the call dropped their own stored colours).
+   */
+  const conventionRuns = ref(0)
+  /**
+   * Each time the settings set a default-lots field, also to the value it had: the form of that
+   * default (order form, one-click panel) starts again from it.
+   */
+  const lotDefaultSets = reactive({ defaultHand: 0, FastDefaultHand: 0 })
 
   // Body class first, so a chart that reads the colour variables in its handler gets the new ones.
   function applyConvention(): void {
     if (typeof document !== 'undefined')
       document.body.classList.toggle(CONVENTION_CLASS, intermodulation.value)
+    conventionRuns.value++
     for (const n of CHARTS) bus.emit(`emitIntermodulationUpdate${n}`, intermodulation.value)
   }
 
@@ -62,6 +73,12 @@ export const useAppStore = defineStore('appStore', () => {
     intermodulation.value = flag
     void nextTick(applyConvention)
     for (const n of CHARTS) writeText(`KLineColor${n}`, '')
+  }
+
+  /** The settings set a default-lots field: to `value` when the field reads as a number. */
+  function setLotDefault(member: 'defaultHand' | 'FastDefaultHand', value?: number): void {
+    if (value !== undefined) (member === 'defaultHand' ? defaultHand : FastDefaultHand).value = value
+    lotDefaultSets[member]++
   }
 
   persistMembers(
@@ -100,6 +117,10 @@ export const useAppStore = defineStore('appStore', () => {
     FastHandStep,
     defaultTradeType,
     on_warn_num,
+    // Signals, not settings: read-only, and no part of the state.
+    conventionRuns: computed(() => conventionRuns.value),
+    lotDefaultSets: computed(() => readonly(lotDefaultSets)),
     intermodulationUpdate,
+    setLotDefault,
   }
 })

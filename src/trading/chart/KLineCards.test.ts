@@ -147,9 +147,7 @@ describe('KLineCards', () => {
     expect(bus.count('lang:change')).toBe(1)
     w!.unmount()
     w = undefined
-    expect([bus.count('lang:change'), bus.count('addMarks'), bus.count('upDataFastDefaultHand')]).toEqual([
-      0, 0, 0,
-    ])
+    expect([bus.count('lang:change'), bus.count('addMarks'), bus.count('reconnection')]).toEqual([0, 0, 0])
     expect(FakeWidget.last().removed).toBe(true)
   })
 })

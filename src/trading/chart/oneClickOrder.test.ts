@@ -5,7 +5,6 @@ import { nextTick } from 'vue'
 import { shownNotices, useSimSession } from '../../test-utils/simSession'
 import { until } from '../../test-utils/until'
 import { t } from '../../core/i18n'
-import { bus } from '../../core/platform/bus'
 import { useAppStore } from '../../core/stores/appStore'
 import { useQuoteStore } from '../../core/stores/quoteStore'
 import { useTradingStore } from '../../core/stores/tradingStore'
@@ -170,8 +169,12 @@ describe('the one-click panel', () => {
   it('starts again from the default lots when the settings change them', async () => {
     place()
     await $('one-click-volume').find('input').setValue('3')
-    useAppStore().FastDefaultHand = 0.2
-    bus.emit('upDataFastDefaultHand')
+    useAppStore().setLotDefault('FastDefaultHand', 0.2)
+    await nextTick()
+    expect(($('one-click-volume').find('input').element as HTMLInputElement).value).toBe('0.2')
+    // Set again to the value it has: the panel starts again from it all the same.
+    await $('one-click-volume').find('input').setValue('3')
+    useAppStore().setLotDefault('FastDefaultHand', 0.2)
     await nextTick()
     expect(($('one-click-volume').find('input').element as HTMLInputElement).value).toBe('0.2')
   })

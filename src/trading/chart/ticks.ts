@@ -1,7 +1,7 @@
 import dayjs from 'dayjs'
 import { isRecord, serverNumber, serverText } from '../../core/helpers/guards'
 import { formatPrice } from '../../core/helpers/priceFormat'
-import type { SideClass } from './paneFigures'
+import type { SideClass } from './pane/paneFigures'
 
 /** A tick of the list: a row of the recent-ticks reply or a quote record of the store. */
 export interface Tick {

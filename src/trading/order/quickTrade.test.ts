@@ -171,8 +171,9 @@ describe('quickTrade', () => {
       `0.2${t('quickTrade.volume')}`,
     )
 
-    // A change from outside the form ends the confirmation rather than send another order.
-    bus.emit('upDataDefaultHand')
+    // A change from outside the form ends the confirmation rather than send another order: the
+    // settings set the default lots, to the value they had too.
+    useAppStore().setLotDefault('defaultHand')
     await nextTick()
     expect(document.querySelector('[data-test="order-confirmation"]')).toBeNull()
     expect($('quick-trade')?.attributes('inert')).toBeUndefined()

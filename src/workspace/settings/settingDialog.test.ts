@@ -169,6 +169,8 @@ describe('settings dialog', () => {
       expect(shown(field)).toBe('1.5')
       expect(app[member]).toBe(1.5)
       expect(heard).toEqual(Array(4).fill([event, undefined]))
+      // Its form follows the store, which counts each setting of the default, the unchanged ones too.
+      expect(app.lotDefaultSets[member]).toBe(4)
     })
   })
 
@@ -202,6 +204,7 @@ describe('settings dialog', () => {
     app.FastHandStep = 0.1
     app.defaultTradeType = 'limit'
     heard = []
+    const sets = { ...app.lotDefaultSets }
 
     $('[data-test="restore-order"]').click()
     await nextTick()
@@ -215,6 +218,7 @@ describe('settings dialog', () => {
     expect(shown($('[data-test="hand-order"]'))).toBe('0.05')
     expect($$('[data-test="chip-order"]').map(shown)[0]).toBe('0.50')
     expect(heard).toEqual([['upDataDefaultHand', undefined]])
+    expect(app.lotDefaultSets).toEqual({ ...sets, defaultHand: sets.defaultHand + 1 })
 
     heard = []
     $('[data-test="restore-fast"]').click()
@@ -222,6 +226,10 @@ describe('settings dialog', () => {
     expect([app.FastDefaultHand, app.FastHandList, app.FastHandStep]).toEqual([0.05, [0.5, 1, 5], 0.01])
     expect(shown($('[data-test="hand-fast"]'))).toBe('0.05')
     expect(heard).toEqual([['upDataFastDefaultHand', undefined]])
+    expect(app.lotDefaultSets).toEqual({
+      defaultHand: sets.defaultHand + 1,
+      FastDefaultHand: sets.FastDefaultHand + 1,
+    })
   })
 
   it('writes the lot texts anew from the store at each opening and when a list changes length', async () => {

@@ -43,14 +43,13 @@ export function useLotPresets(opened: WatchSource<boolean>) {
   function onHandTyped(group: LotGroup, filtered: string): void {
     const { hand, event } = GROUPS[group]
     texts[group].hand = filtered
-    const value = typedLots(filtered)
-    if (value !== undefined) app[hand] = value
+    app.setLotDefault(hand, typedLots(filtered))
     bus.emit(event)
   }
   function onHandLeft(group: LotGroup): void {
     const { hand, event } = GROUPS[group]
     const value = normaliseLot(texts[group].hand)
-    app[hand] = value
+    app.setLotDefault(hand, value)
     texts[group].hand = defaultLotText(value)
     bus.emit(event)
   }
@@ -77,6 +76,7 @@ export function useLotPresets(opened: WatchSource<boolean>) {
       app.FastHandStep = ONE_CLICK_DEFAULTS.FastHandStep
     }
     writeTexts(group)
+    app.setLotDefault(GROUPS[group].hand)
     bus.emit(GROUPS[group].event)
   }
 

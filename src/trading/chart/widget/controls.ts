@@ -1,5 +1,5 @@
 import type { DrawingStyle, SavedStudy, UndoRedoState } from './api'
-import { openNamePrompt, type StudyTemplateHooks } from './dialogs'
+import { openNamePrompt, openStudyInputs, openStudyPicker, type StudyTemplateHooks } from './dialogs'
 import { iconButton } from './dom'
 import { DrawingBar } from './drawingBar'
 import { defaultDrawingStyle } from './drawingStyle'
@@ -11,6 +11,7 @@ import type { Popup } from './popup'
 import { propertiesOf, withProperties, type ChartProperties } from './properties'
 import { openSettingsDialog } from './settingsDialog'
 import { MAX_NAME, templateName, TemplateStore } from './templates'
+import type { WidgetLocale } from './api'
 import type { WidgetTexts } from './texts'
 
 /** The undo text of a change made in the settings dialog. */
@@ -23,6 +24,7 @@ export interface ControlsHost<S> {
   root: HTMLElement
   stage: HTMLElement
   texts: WidgetTexts
+  locale: WidgetLocale
   engine: Engine
   features: Features
   studyNames: readonly string[]
@@ -40,14 +42,18 @@ export interface ControlsHost<S> {
   newId(prefix: string): string
   selected(): string | undefined
   alive(): boolean
-  /** Opens the one modal of the widget (closing another); `closed` is for the modal to call when it goes. */
-  showDialog(open: (closed: () => void) => Modal): void
+  /**
+   * Opens the one modal of the widget (closing another); `closed` is for the modal to call when it
+   * goes, which gives the chart the focus back unless `refocus` is false.
+   */
+  showDialog(open: (closed: () => void) => Modal, refocus?: boolean): void
   log(text: string, detail?: unknown): void
 }
 
 /**
  * The widget's settings dialog, its menu on a right click, the gear that opens the dialog, the
- * selected drawing's own menu and the drawing and study templates.
+ * selected drawing's own menu, the study picker and a study's inputs, and the drawing and study
+ * templates.
  */
 export class ChartControls<S> {
   private readonly store: TemplateStore
@@ -150,6 +156,60 @@ export class ChartControls<S> {
       this.settings = d
       return d
     })
+  }
+
+  /** The study picker; a pick adds the study as one undoable action. */
+  openStudyPicker(): void {
+    const h = this.h
+    h.showDialog((closed) =>
+      openStudyPicker(h.stage, {
+        names: h.studyNames,
+        locale: h.locale,
+        texts: h.texts,
+        count: h.engine.studies().length,
+        limit: h.studiesLimit,
+        templates: this.studyTemplates(),
+        pick: (name) => this.addStudy(name),
+        closed,
+      }),
+    )
+  }
+
+  /** A click on a study's settings or removal in its legend. */
+  studyFeature(id: string, feature: string): void {
+    const h = this.h
+    const study = h.engine.studies().find((s) => s.id === id)
+    if (!study || !h.alive()) return
+    if (feature === 'remove') {
+      const before = h.snapshot()
+      h.engine.removeStudy(id)
+      h.record(`remove study ${study.name}`, before)
+    } else if (feature === 'settings') {
+      const palette = h.look().studyColors
+      const lines = h.engine
+        .studyLines(id)
+        .map((name, i) => ({ name, color: study.colors?.[i] ?? palette[i % palette.length] }))
+      if (!study.inputs.length && !lines.length) return
+      const apply = (inputs: number[], colors: string[] | undefined) => {
+        if (!h.alive()) return
+        const before = h.snapshot()
+        h.engine.updateStudy(id, inputs)
+        if (colors) h.engine.setStudyColors(id, colors)
+        h.record(`change study ${study.name} inputs`, before)
+      }
+      h.showDialog(
+        (closed) => openStudyInputs(h.stage, study.name, study.inputs, lines, h.texts, apply, closed),
+        false,
+      )
+    }
+  }
+
+  private addStudy(name: string): void {
+    const h = this.h
+    if (!h.alive() || !h.studyNames.includes(name)) return
+    if (h.engine.studies().length >= h.studiesLimit) return
+    const before = h.snapshot()
+    if (h.engine.addStudy(h.newId('s'), name, undefined)) h.record(`insert study ${name}`, before)
   }
 
   /** Takes back what an open settings dialog shows, before something else changes the chart. */

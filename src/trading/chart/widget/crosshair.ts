@@ -1,4 +1,5 @@
-import type { CrosshairSeriesValues } from './api'
+import type { CrosshairNotice, CrosshairSeriesValues } from './api'
+import type { CrosshairInfo } from './engineTypes'
 import type { EngineBar } from './series'
 
 /** A price with the chart's decimals; "-0.00" stays as it comes out, the reader decides. */
@@ -25,4 +26,12 @@ export function seriesValues(
     close: priceText(bar.close, precision),
     change: `${priceText(change, precision)} (${pct.toFixed(2)}%)`,
   }
+}
+
+/** The notice of where the crosshair is: the bar's time in seconds (0 off the bars), price and values. */
+export function crosshairNotice(info: CrosshairInfo, precision: number): CrosshairNotice {
+  const notice: CrosshairNotice = { time: info.bar ? Math.floor(info.bar.timestamp / 1000) : 0 }
+  if (info.price !== undefined) notice.price = info.price
+  if (info.bar) notice.series = seriesValues(info.bar, info.previous, precision)
+  return notice
 }

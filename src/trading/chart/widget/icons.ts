@@ -1,4 +1,4 @@
-import type { ToolName } from './engine'
+import type { ToolName } from './engineTypes'
 
 // Our own line icons, 20 by 20, drawn in the current text colour.
 const svg = (body: string) =>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { SavedChartProperties } from './api'
-import { stylesOf } from './engine'
+import { stylesOf } from './engineStyles'
 import { initialLook, THEMES, withTheme } from './look'
 import {
   defaultProperties,

@@ -1,5 +1,5 @@
 import { el, iconButton } from './dom'
-import { TOOLS, type ToolName } from './engine'
+import { TOOLS, type ToolName } from './engineTypes'
 import { ICON_HIDE, ICON_SHOW, ICON_TRASH, TOOL_ICONS } from './icons'
 import type { WidgetTexts } from './texts'
 

@@ -1,5 +1,5 @@
 import type { WidgetLocale } from './api'
-import type { ToolName } from './engine'
+import type { ToolName } from './engineTypes'
 
 export interface WidgetTexts {
   tools: Record<ToolName, string>

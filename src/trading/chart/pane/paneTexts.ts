@@ -1,5 +1,5 @@
 import { computed } from 'vue'
-import { currentLanguage } from '../../core/i18n'
+import { currentLanguage } from '../../../core/i18n'
 
 /** The pane's own words for a chart that stopped after repeated errors (not in the catalogue). */
 const TEXTS = {

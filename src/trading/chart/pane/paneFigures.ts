@@ -1,10 +1,10 @@
 import dayjs from 'dayjs'
 import timezone from 'dayjs/plugin/timezone'
 import utc from 'dayjs/plugin/utc'
-import { serverNumber, serverText } from '../../core/helpers/guards'
-import { formatPrice } from '../../core/helpers/priceFormat'
-import type { SymbolInfo } from '../../core/stores/quoteStore'
-import type { CrosshairNotice } from './widget'
+import { serverNumber, serverText } from '../../../core/helpers/guards'
+import { formatPrice } from '../../../core/helpers/priceFormat'
+import type { SymbolInfo } from '../../../core/stores/quoteStore'
+import type { CrosshairNotice } from '../widget'
 
 dayjs.extend(utc)
 dayjs.extend(timezone)

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { SymbolInfo } from '../../core/stores/quoteStore'
+import type { SymbolInfo } from '../../../core/stores/quoteStore'
 import {
   amplitudeText,
   crosshairRecord,

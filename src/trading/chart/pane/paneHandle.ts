@@ -1,4 +1,4 @@
-import type { SymbolKey } from '../../core/stores/quoteStore'
+import type { SymbolKey } from '../../../core/stores/quoteStore'
 import type { ChartPane } from './chartPane'
 
 declare global {

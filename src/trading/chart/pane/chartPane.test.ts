@@ -1,16 +1,16 @@
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ChartNo } from '../../core/events'
-import { bus } from '../../core/platform/bus'
-import { useAppStore } from '../../core/stores/appStore'
-import { useThemeStore } from '../../core/stores/theme'
-import { useTradingStore } from '../../core/stores/tradingStore'
-import type { SymbolKey } from '../../core/stores/quoteStore'
+import type { ChartNo } from '../../../core/events'
+import { bus } from '../../../core/platform/bus'
+import { useAppStore } from '../../../core/stores/appStore'
+import { useThemeStore } from '../../../core/stores/theme'
+import { useTradingStore } from '../../../core/stores/tradingStore'
+import type { SymbolKey } from '../../../core/stores/quoteStore'
 import { ChartPane, STORM_LIMIT, STORM_WINDOW_MS, type PaneHooks } from './chartPane'
-import { useKDataStore } from './KDataStore'
-import { KLineDatafeed } from './KLineDatafeed'
-import { FakeWidget } from './testing/fakeWidget'
+import { useKDataStore } from '../KDataStore'
+import { KLineDatafeed } from '../KLineDatafeed'
+import { FakeWidget } from '../testing/fakeWidget'
 
 /** Everything the panes' widgets and datafeeds did, in order. */
 let journal: string[]
@@ -193,20 +193,29 @@ describe('building a pane', () => {
   })
 })
 
+/** The settings as the settings dialog and the theme switch change them, in their stores. */
+const SETTINGS = {
+  theme: () => void (useThemeStore().currentTheme = 'light'),
+  priceLine: () => void (useAppStore().priceLine = true),
+  // Also when the convention stays: the call dropped the chart's own colours.
+  convention: () => useAppStore().intermodulationUpdate(true),
+  grid: () => void (useAppStore().charTable = false),
+}
+
 describe('what a pane follows', () => {
   it.each([
-    ['lang:change', 'rebuild'],
-    ['reconnection', 'rebuild'],
-    ['login-notice', 'rebuild'],
-    ['changeTheme0', 'changeTheme dark'],
-    ['emitPriceLine0', 'chart.applyOverrides highLowAvgPrice.highLowPriceLinesVisible'],
-    ['emitIntermodulationUpdate0', 'chart.setChartStyleProperties'],
-    ['charTableUpdate', 'chart.applyOverrides paneProperties.vertGridProperties.color'],
-  ] as const)('%s: %s', async (event, effect) => {
+    ['lang:change', () => bus.emit('lang:change', 'en'), 'rebuild'],
+    ['reconnection', () => bus.emit('reconnection'), 'rebuild'],
+    ['login-notice', () => bus.emit('login-notice'), 'rebuild'],
+    ['the theme', SETTINGS.theme, 'changeTheme light'],
+    ['the price lines', SETTINGS.priceLine, 'chart.applyOverrides highLowAvgPrice.highLowPriceLinesVisible'],
+    ['the convention', SETTINGS.convention, 'chart.setChartStyleProperties'],
+    ['the grid', SETTINGS.grid, 'chart.applyOverrides paneProperties.vertGridProperties.color'],
+  ] as const)('%s: %s', async (_, change, effect) => {
     const w = await ready(makePane())
     const made = FakeWidget.made.length
     w.calls.length = 0
-    bus.emit(event as 'reconnection')
+    change()
     await flushPromises()
     if (effect === 'rebuild') expect(FakeWidget.made.length).toBe(made + 1)
     else {
@@ -219,28 +228,34 @@ describe('what a pane follows', () => {
     const w = await ready(makePane())
     const app = useAppStore()
     app.charTable = false
-    bus.emit('charTableUpdate', false)
+    await flushPromises()
     expect(w.chartOverrides['paneProperties.horzGridProperties.color']).toBe('#ffffff00')
     app.charTable = true
-    bus.emit('charTableUpdate', true)
+    await flushPromises()
     expect(w.chartOverrides['paneProperties.vertGridProperties.color']).toBe(TABLE)
   })
 
-  it('ignores its numbered events of other panes, and holds one subscription per event when bound twice', async () => {
+  it('takes the settings from their stores, and follows each once when bound twice', async () => {
     const pane = makePane()
-    await ready(pane)
-    bus.emit('changeTheme1', 'light')
-    expect(FakeWidget.last().calls).not.toContain('changeTheme light')
+    const w = await ready(pane)
+    w.calls.length = 0
+    // The settings' bus events still go out for whoever listens; the pane reads the stores.
+    bus.emit('changeTheme0', 'light')
+    bus.emit('emitPriceLine0', true)
+    bus.emit('charTableUpdate', false)
+    await flushPromises()
+    expect(w.calls).toEqual([])
     pane.bind()
     await flushPromises()
-    for (const name of [
-      'lang:change',
-      'charTableUpdate',
-      'changeTheme0',
-      'emitPriceLine0',
-      'addMarks',
-    ] as const)
+    const again = await ready(pane)
+    for (const name of ['lang:change', 'reconnection', 'login-notice', 'addMarks'] as const)
       expect(bus.count(name), name).toBe(1)
+    again.calls.length = 0
+    SETTINGS.grid()
+    SETTINGS.theme()
+    await flushPromises()
+    expect(again.calls.filter((c) => c.startsWith('chart.applyOverrides paneProperties'))).toHaveLength(2)
+    expect(again.calls.filter((c) => c === 'changeTheme light')).toHaveLength(1)
   })
 
   it('a teardown removes only its own handlers: the other pane still follows the settings', async () => {
@@ -248,23 +263,28 @@ describe('what a pane follows', () => {
     const goldWidget = await ready(gold)
     const silver = makePane('SILVER', 1)
     const silverWidget = await ready(silver)
-    expect(bus.count('charTableUpdate')).toBe(2)
     gold.teardown()
     expect(goldWidget.removed).toBe(true)
     expect(gold.widget).toBeUndefined()
-    expect(bus.count('charTableUpdate')).toBe(1)
     expect(bus.count('lang:change')).toBe(1)
     // The marks follow a locked pane too.
     expect(bus.count('addMarks')).toBe(2)
+    const grid =
+      'chart.applyOverrides paneProperties.vertGridProperties.color,paneProperties.horzGridProperties.color'
     silverWidget.calls.length = 0
-    bus.emit('charTableUpdate', true)
-    expect(silverWidget.calls).toContain(
-      'chart.applyOverrides paneProperties.vertGridProperties.color,paneProperties.horzGridProperties.color',
-    )
+    const made = FakeWidget.made.length
+    SETTINGS.grid()
+    await flushPromises()
+    expect(silverWidget.calls).toContain(grid)
+    // The locked pane finds no widget and follows nothing: it builds none either.
+    expect([FakeWidget.made.length, gold.status.value]).toEqual([made, 'down'])
     // Bound again (an unlock), it builds with its stored layout and follows again.
     gold.bind()
+    const goldAgain = await ready(gold)
+    goldAgain.calls.length = 0
+    useAppStore().charTable = true
     await flushPromises()
-    expect(bus.count('charTableUpdate')).toBe(2)
+    expect(goldAgain.calls).toContain(grid)
     silver.dispose()
     expect(bus.count('addMarks')).toBe(1)
   })
@@ -272,10 +292,10 @@ describe('what a pane follows', () => {
 
 describe('a widget call that throws', () => {
   it.each([
-    ['changeTheme', () => bus.emit('changeTheme0', 'light')],
-    ['chart.applyOverrides', () => bus.emit('charTableUpdate', true)],
-    ['chart.setChartStyleProperties', () => bus.emit('emitIntermodulationUpdate0', true)],
-    ['activeChart', () => bus.emit('emitPriceLine0', true)],
+    ['changeTheme', SETTINGS.theme],
+    ['chart.applyOverrides', SETTINGS.grid],
+    ['chart.setChartStyleProperties', SETTINGS.convention],
+    ['activeChart', SETTINGS.priceLine],
   ])('%s rebuilds the pane', async (call, trigger) => {
     await ready(makePane())
     const made = FakeWidget.made.length
@@ -292,7 +312,7 @@ describe('a widget call that throws', () => {
     for (let i = 0; i < STORM_LIMIT; i++) {
       // The theme of the set-up throws too: each rebuild fails again once it is ready.
       const w = FakeWidget.last()
-      if (i === 0) bus.emit('changeTheme0', 'dark')
+      if (i === 0) SETTINGS.theme()
       else w.ready()
       await flushPromises()
       clock += 1000
@@ -303,8 +323,9 @@ describe('a widget call that throws', () => {
     expect(pane.status.value).toBe('failed')
     expect(pane.widget).toBeUndefined()
     expect(FakeWidget.last().removed).toBe(true)
-    // Events find no widget now, and build nothing while the window lasts.
-    bus.emit('changeTheme0', 'dark')
+    // Settings find no widget now, and build nothing while the window lasts.
+    useThemeStore().currentTheme = 'dark'
+    await flushPromises()
     expect(FakeWidget.made.length).toBe(1 + STORM_LIMIT)
 
     FakeWidget.throwing.clear()
@@ -318,7 +339,8 @@ describe('a widget call that throws', () => {
     await ready(pane)
     for (let i = 0; i < 6; i++) {
       FakeWidget.throwing.add('chart.applyOverrides')
-      bus.emit('charTableUpdate', true)
+      useAppStore().charTable = i % 2 === 1
+      await flushPromises()
       FakeWidget.throwing.clear()
       await ready(pane)
       clock += STORM_WINDOW_MS / 2
@@ -339,8 +361,9 @@ describe('a widget call that throws', () => {
     const pane = makePane()
     pane.bind()
     await flushPromises()
-    bus.emit('charTableUpdate', false)
-    bus.emit('changeTheme0', 'light')
+    SETTINGS.grid()
+    SETTINGS.theme()
+    await flushPromises()
     expect(FakeWidget.made).toHaveLength(1)
     expect(pane.status.value).toBe('building')
   })
@@ -396,13 +419,14 @@ describe('what a pane keeps', () => {
     w.emit('undoRedoChanged', { canUndo: true, canRedo: false, undoText: 'create trend line', redoText: '' })
     expect(JSON.parse(stored('chartStateGOLD')!)).toMatchObject({ chartType: 9 })
     expect(JSON.parse(stored('KLineColor0')!)).toMatchObject({ upColor: FALL, downColor: RISE })
-    // From then on the page's colours do not reach this chart…
+    // From then on the page's colours do not reach this chart (a theme switch paints it again)…
     document.body.style.setProperty('--kv-color-fall', '#123456')
-    bus.emit('emitIntermodulationUpdate0', true)
+    SETTINGS.theme()
+    await flushPromises()
     expect(w.candle.upColor).toBe(FALL)
-    // …until the stored colours are emptied.
-    localStorage.setItem('KLineColor0', '')
-    bus.emit('emitIntermodulationUpdate0', true)
+    // …until the convention switch empties the stored colours, also one to the convention in force.
+    SETTINGS.convention()
+    await flushPromises()
     expect(w.candle.upColor).toBe('#123456')
   })
 
@@ -537,7 +561,8 @@ describe('the toolbar', () => {
     expect(w.calls.filter((c) => c.startsWith('chart.setChartType'))).toEqual(['chart.setChartType 9'])
     // A widget that keeps failing by itself still stops the pane; clicks meanwhile change nothing.
     FakeWidget.throwing.add('changeTheme')
-    bus.emit('changeTheme0', 'dark')
+    SETTINGS.theme()
+    await flushPromises()
     for (let i = 0; i < STORM_LIMIT; i++) {
       pane.addIndicator()
       FakeWidget.last().ready()

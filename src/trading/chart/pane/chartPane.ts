@@ -1,31 +1,32 @@
-import { nextTick, ref } from 'vue'
-import type { ChartNo, MarksPayload } from '../../core/events'
+import { nextTick, ref, watch } from 'vue'
+import type { ChartNo } from '../../../core/events'
+import { errorText, finiteNumber, isRecord, serverNumber, serverText } from '../../../core/helpers/guards'
+import { t } from '../../../core/i18n'
+import { addWarn } from '../../../core/net/api'
+import { bus } from '../../../core/platform/bus'
+import { log } from '../../../core/platform/logger'
+import { notify } from '../../../core/platform/notify'
+import { Subscriptions } from '../../../core/platform/subscriptions'
+import { writeText } from '../../../core/platform/storage'
+import { useAppStore } from '../../../core/stores/appStore'
+import { useQuoteStore, type SymbolKey } from '../../../core/stores/quoteStore'
+import { useThemeStore } from '../../../core/stores/theme'
+import type { MarksPayload } from '../../events'
+import { useKDataStore } from '../KDataStore'
+import { KLineDatafeed } from '../KLineDatafeed'
+import { buildMarks } from '../marks'
 import {
-  errorText,
-  finiteNumber,
-  isRecord,
-  parseOutsideJson,
-  serverNumber,
-  serverText,
-} from '../../core/helpers/guards'
-import { mapSymbolName } from '../../core/helpers/priceFormat'
-import { t } from '../../core/i18n'
-import { addWarn } from '../../core/net/api'
-import { bus, type BusEventName } from '../../core/platform/bus'
-import { log } from '../../core/platform/logger'
-import { notify } from '../../core/platform/notify'
-import { writeText } from '../../core/platform/storage'
-import { useAppStore } from '../../core/stores/appStore'
-import { useQuoteStore, type SymbolKey } from '../../core/stores/quoteStore'
-import { useThemeStore } from '../../core/stores/theme'
-import { useTradingStore } from '../../core/stores/tradingStore'
-import { useKDataStore } from './KDataStore'
-import { KLineDatafeed } from './KLineDatafeed'
-import { buildMarks } from './marks'
-import { chartColors, readStored } from './paneStorage'
+  backgroundOverrides,
+  candleColors,
+  colorKey,
+  gridOverrides,
+  keepCandleColors,
+  priceLineOverrides,
+} from './paneColors'
+import { widgetOptions } from './paneOptions'
+import { chartColors, loadLayout, readStored, stateKey } from './paneStorage'
 import {
   createChartWidget,
-  type CandleStyleProperties,
   type ChartApi,
   type ChartType,
   type ChartWidget,
@@ -33,46 +34,15 @@ import {
   type CrosshairNotice,
   type ResolutionString,
   type UndoRedoState,
-  type WidgetLocale,
-} from './widget'
-
-const chartDisabledFeatures = [
-  'hide_image_invalid_symbol',
-  'header_widget',
-  'border_around_the_chart',
-  'timeframes_toolbar',
-  'datasource_copypaste',
-  'display_market_status',
-  'main_series_scale_menu',
-  'popup_hints',
-  'use_localstorage_for_settings',
-] as const
-
-const chartEnabledFeatures = [
-  'drawing_templates',
-  'chart_crosshair_menu',
-  'save_charts',
-  'study_templates',
-] as const
-
-/** The widget's own static folder; its style sheet "../../chat.css" is then the page's root `chat.css`. */
-const CHART_LIBRARY_PATH = './charting/library/'
-const CHART_CSS = '../../chat.css'
-
-/** The zone of the chart's time axis; the crosshair panel names times in it too. */
-export const CHART_TIMEZONE = 'Asia/Hong_Kong'
+} from '../widget'
 
 /** The undo text of the widget's own theme change: it writes the layout, never the colours. */
 const THEME_UNDO_TEXT = 'apply chart theme'
-/** The undo text of the widget's settings dialog: its candle colours are the user's, never replaced by the defaults. */
-const PROPERTIES_UNDO_TEXT = 'change chart properties'
 
 /** Rebuilds after a failed widget call: at most this many within the window, then the pane stops. */
 export const STORM_LIMIT = 3
 export const STORM_WINDOW_MS = 10_000
 
-const stateKey = (symbol: SymbolKey) => `chartState${symbol}`
-const colorKey = (num: ChartNo) => `KLineColor${num}`
 const SIDEBAR_KEY = 'toggleSidebar'
 
 /**
@@ -99,42 +69,6 @@ export interface PaneDeps {
   now?: () => number
 }
 
-/** The bus subscriptions of the pane, one slot each, so teardown removes exactly these. */
-export interface HandlerRecord {
-  langChange?: () => void
-  reconnection?: () => void
-  loginNotice?: () => void
-  emitIntermodulation?: () => void
-  changeTheme: () => void
-  charTable?: () => void
-  priceLine?: () => void
-  addMarks?: (payload: MarksPayload) => void
-}
-
-type BindingSlot = Exclude<keyof HandlerRecord, 'addMarks'>
-
-const CANDLE_KEYS: readonly (keyof CandleStyleProperties)[] = [
-  'upColor',
-  'downColor',
-  'borderUpColor',
-  'borderDownColor',
-  'wickUpColor',
-  'wickDownColor',
-]
-
-/** The colour pair of the page, read afresh: rises take `--kv-color-fall`, falls `--kv-color-rise`. */
-function candleDefaults(): CandleStyleProperties {
-  const { rise, fall } = chartColors()
-  return {
-    upColor: fall,
-    borderUpColor: fall,
-    wickUpColor: fall,
-    downColor: rise,
-    borderDownColor: rise,
-    wickDownColor: rise,
-  }
-}
-
 /**
  * One chart pane's widget: how it is built, rebuilt and torn down, which app events it follows,
  * and every call the pane makes into it. A call that throws builds the widget anew; a pane that
@@ -145,13 +79,15 @@ export class ChartPane {
   widget: ChartWidget | undefined
   datafeed: KLineDatafeed | undefined
   sidebarHidden: boolean
-  readonly handlers: HandlerRecord
 
   /** Each build's number: the late answers of an earlier widget find it changed and stop. */
   private gen = 0
   /** Toolbar clicks that came while no chart was ready: the latest of each kind, applied once one is. */
   private waiting: { interval?: ResolutionString; chartType?: ChartType; indicator?: true } = {}
-  private readonly subscribed = new Set<BindingSlot>()
+  /** What the pane follows from its binding to its teardown: the widget's life, rebuilds included. */
+  private readonly bound = new Subscriptions()
+  /** What it follows from its creation to its end: the pane's life, locks included. */
+  private readonly life = new Subscriptions()
   private failures: number[] = []
   private disposed = false
   private readonly createWidget: (options: ChartWidgetOptions) => ChartWidget
@@ -168,62 +104,50 @@ export class ChartPane {
     this.createDatafeed = deps.createDatafeed ?? ((s) => new KLineDatafeed(s))
     this.now = deps.now ?? Date.now
     this.sidebarHidden = readStored(SIDEBAR_KEY) === 'true'
-    this.handlers = { changeTheme: () => this.onTheme() }
-    // The marks follow the pane's whole life, locks included.
-    this.handlers.addMarks = (payload) => this.onMarks(payload)
-    bus.on('addMarks', this.handlers.addMarks)
+    this.life.add(bus.on('addMarks', (payload) => this.onMarks(payload)))
   }
 
   // --- binding and teardown ----------------------------------------------------------------------
 
-  private bindings(): [BindingSlot, BusEventName, () => void][] {
-    const n = this.num
-    return [
-      ['langChange', 'lang:change', () => this.rebuild()],
-      ['reconnection', 'reconnection', () => this.rebuild()],
-      ['loginNotice', 'login-notice', () => this.rebuild()],
-      ['changeTheme', `changeTheme${n}`, this.handlers.changeTheme],
-      ['priceLine', `emitPriceLine${n}`, () => this.applyPriceLines()],
-      ['emitIntermodulation', `emitIntermodulationUpdate${n}`, () => this.applyKLineColors()],
-      ['charTable', 'charTableUpdate', () => this.applyGridColors()],
-    ]
-  }
-
-  /** Builds once the pane's elements exist, and subscribes what is not subscribed yet. */
+  /** Builds once the pane's elements exist, and follows the app unless it does already. */
   bind(): void {
     void nextTick(() => {
       if (this.disposed) return
       this.build()
-      for (const [slot, name, fn] of this.bindings()) {
-        if (this.subscribed.has(slot)) continue
-        const handler = this.handlers[slot] ?? fn
-        this.handlers[slot] = handler
-        bus.on(name, handler as never)
-        this.subscribed.add(slot)
-      }
+      if (this.bound.size === 0) this.follow()
     })
   }
 
-  /** Removes the pane's own subscriptions and its widget; the pane stays on screen, empty. */
+  private follow(): void {
+    const app = useAppStore()
+    const theme = useThemeStore()
+    const rebuild = () => this.rebuild()
+    this.bound.add(bus.on('lang:change', rebuild))
+    this.bound.add(bus.on('reconnection', rebuild))
+    this.bound.add(bus.on('login-notice', rebuild))
+    // The settings reach the widget from their stores, whoever changed them.
+    const settings: [() => unknown, () => void][] = [
+      [() => theme.currentTheme, () => this.onTheme()],
+      [() => app.conventionRuns, () => this.applyKLineColors()],
+      [() => app.charTable, () => this.applyGridColors()],
+      [() => app.priceLine, () => this.applyPriceLines()],
+    ]
+    for (const [source, apply] of settings) this.bound.add(watch(source, apply))
+  }
+
+  /** Ends what the pane follows and removes its widget; the pane stays on screen, empty. */
   teardown(): void {
-    for (const [slot, name] of this.bindings()) {
-      const handler = this.handlers[slot]
-      if (!this.subscribed.has(slot) || !handler) continue
-      bus.off(name, handler as never)
-      this.subscribed.delete(slot)
-      if (slot !== 'changeTheme') delete this.handlers[slot]
-    }
+    this.bound.dispose()
     this.gen++
     this.dropWidget()
     this.status.value = 'down'
     this.hooks.tornDown()
   }
 
-  /** The pane goes: teardown, and the subscriptions of its whole life end too. */
+  /** The pane goes: teardown, and what it followed for its whole life ends too. */
   dispose(): void {
     this.teardown()
-    if (this.handlers.addMarks) bus.off('addMarks', this.handlers.addMarks)
-    delete this.handlers.addMarks
+    this.life.dispose()
     this.disposed = true
   }
 
@@ -238,7 +162,15 @@ export class ChartPane {
     let widget: ChartWidget
     try {
       this.datafeed = this.createDatafeed(this.symbol)
-      widget = this.createWidget(this.widgetOptions(this.datafeed))
+      widget = this.createWidget(
+        widgetOptions({
+          symbol: this.symbol,
+          container: this.hooks.container(),
+          datafeed: this.datafeed,
+          interval: this.interval(),
+          sidebarHidden: this.sidebarHidden,
+        }),
+      )
       this.widget = widget
     } catch (err) {
       this.fail('图表创建失败', err)
@@ -258,41 +190,6 @@ export class ChartPane {
     this.build()
   }
 
-  private widgetOptions(datafeed: KLineDatafeed): ChartWidgetOptions {
-    const app = useAppStore()
-    const lang = app.lang
-    const locale: WidgetLocale = lang === 'zh_tw' ? 'zh_TW' : lang === 'en' ? 'en' : 'zh'
-    return {
-      autosize: true,
-      libraryPath: CHART_LIBRARY_PATH,
-      debug: false,
-      symbol: useTradingStore().isReal ? mapSymbolName(this.symbol) : this.symbol,
-      container: this.hooks.container() ?? `chart_container${this.symbol}`,
-      datafeed,
-      locale,
-      interval: this.interval(),
-      timezone: CHART_TIMEZONE,
-      theme: useThemeStore().currentTheme,
-      clientId: this.symbol,
-      userId: this.symbol,
-      studiesLimit: 5,
-      autoSaveDelay: 1,
-      disabledFeatures: chartDisabledFeatures,
-      enabledFeatures: chartEnabledFeatures,
-      overrides: {
-        'paneProperties.vertGridProperties.color': '#2F314033',
-        'paneProperties.vertGridProperties.style': 0,
-        'paneProperties.horzGridProperties.color': '#2F314033',
-        'paneProperties.horzGridProperties.style': 0,
-        'highLowAvgPrice.highLowPriceLinesVisible': app.priceLine,
-        'mainSeriesProperties.highLowAvgPrice.highLowPriceLabelsVisible': app.priceLine,
-      },
-      customCssUrl: CHART_CSS,
-      sidebarHidden: this.sidebarHidden,
-      defaultCandleStyle: candleDefaults,
-    }
-  }
-
   private interval(): ResolutionString {
     return useKDataStore().interval[this.symbol]
   }
@@ -307,7 +204,7 @@ export class ChartPane {
         .activeChart()
         .crossHairMoved()
         .subscribe((n) => this.hooks.crosshair(n))
-      const loaded = await this.loadLayout(widget, current)
+      const loaded = await loadLayout(widget, this.symbol, current)
       if (!current()) return
       if (loaded) widget.setSymbol(this.symbol, this.interval())
       // The toolbar shows the pane's chart type; a chart without a layout must draw it too.
@@ -326,27 +223,6 @@ export class ChartPane {
       if (current()) this.applyPriceLines()
     } catch (err) {
       if (current()) this.fail('图表设置出错', err)
-    }
-  }
-
-  /**
-   * Loads the stored layout; true when one was shown. A layout that does not parse or that the
-   * widget refuses is outside input gone bad: it is dropped, and the pane goes on with defaults.
-   */
-  private async loadLayout(widget: ChartWidget, current: () => boolean): Promise<boolean> {
-    const key = stateKey(this.symbol)
-    const text = readStored(key)
-    if (!text) return false
-    let state: unknown
-    try {
-      state = parseOutsideJson(text)
-      await widget.load(state)
-      return true
-    } catch (err) {
-      if (!current()) return false
-      log.warn(`图表布局无法载入, 已清除: ${key}`, errorText(err))
-      writeText(key, '')
-      return false
     }
   }
 
@@ -425,10 +301,7 @@ export class ChartPane {
       // Only the theme's own entry, as it is applied: an undo that comes back to it shows other
       // colours, which must be kept, or a reload would bring back what was undone.
       if (state.undoText === THEME_UNDO_TEXT && !state.canRedo) return
-      const chart = widget.activeChart()
-      if (!readStored(colorKey(this.num)) && state.undoText !== PROPERTIES_UNDO_TEXT)
-        chart.setChartStyleProperties(1, candleDefaults())
-      writeText(colorKey(this.num), JSON.stringify(chart.getChartStyleProperties(1)))
+      keepCandleColors(widget.activeChart(), this.num, state.undoText)
     })
   }
 
@@ -465,62 +338,28 @@ export class ChartPane {
     const chart = this.chart()
     const widget = this.widget
     if (!chart || !widget) return
-    const stored = this.storedColors()
-    const dark = useThemeStore().currentTheme === 'dark'
+    const candles = candleColors(this.num)
+    const background = backgroundOverrides(useThemeStore().currentTheme)
     this.guarded('图表颜色设置出错', () => {
-      chart.setChartStyleProperties(1, stored ?? candleDefaults())
-      const bg = dark ? '#181a26' : '#FFFFFF'
-      widget.applyOverrides({ toolbar_bg: bg, 'paneProperties.background': bg })
+      chart.setChartStyleProperties(1, candles)
+      widget.applyOverrides(background)
     })
-  }
-
-  /** This chart's stored candle colours; a value that is no colour record is dropped. */
-  private storedColors(): Partial<CandleStyleProperties> | undefined {
-    const key = colorKey(this.num)
-    const text = readStored(key)
-    if (!text) return undefined
-    let parsed: unknown
-    try {
-      parsed = parseOutsideJson(text)
-    } catch {
-      parsed = undefined
-    }
-    const colours: Partial<CandleStyleProperties> = {}
-    if (isRecord(parsed))
-      for (const k of CANDLE_KEYS) {
-        const v = Object.hasOwn(parsed, k) ? parsed[k] : undefined
-        if (typeof v === 'string') colours[k] = v
-      }
-    if (Object.keys(colours).length) return colours
-    log.warn(`图表颜色记录无效, 已清除: ${key}`)
-    writeText(key, '')
-    return undefined
   }
 
   applyGridColors(): void {
     if (this.settingUp()) return
     const chart = this.chart()
     if (!chart) return
-    const colour = useAppStore().charTable ? chartColors().table : '#ffffff00'
-    this.guarded('图表网格设置出错', () =>
-      chart.applyOverrides({
-        'paneProperties.vertGridProperties.color': colour,
-        'paneProperties.horzGridProperties.color': colour,
-      }),
-    )
+    const grid = gridOverrides(useAppStore().charTable)
+    this.guarded('图表网格设置出错', () => chart.applyOverrides(grid))
   }
 
   applyPriceLines(): void {
     if (this.settingUp()) return
     const chart = this.chart()
     if (!chart) return
-    const on = useAppStore().priceLine
-    this.guarded('图表价格线设置出错', () =>
-      chart.applyOverrides({
-        'highLowAvgPrice.highLowPriceLinesVisible': on,
-        'mainSeriesProperties.highLowAvgPrice.highLowPriceLabelsVisible': on,
-      }),
-    )
+    const lines = priceLineOverrides(useAppStore().priceLine)
+    this.guarded('图表价格线设置出错', () => chart.applyOverrides(lines))
   }
 
   private onTheme(): void {

@@ -1,14 +1,14 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Sim } from '../../../sim/server'
-import { bus } from '../../core/platform/bus'
-import { useAppStore } from '../../core/stores/appStore'
-import { useQuoteStore } from '../../core/stores/quoteStore'
-import { startSignedInSim } from '../../test-utils/platformSim'
-import { until } from '../../test-utils/until'
+import type { Sim } from '../../../../sim/server'
+import { bus } from '../../../core/platform/bus'
+import { useAppStore } from '../../../core/stores/appStore'
+import { useQuoteStore } from '../../../core/stores/quoteStore'
+import { startSignedInSim } from '../../../test-utils/platformSim'
+import { until } from '../../../test-utils/until'
 import { ChartPane } from './chartPane'
-import { KLineDatafeed } from './KLineDatafeed'
-import { FakeWidget } from './testing/fakeWidget'
+import { KLineDatafeed } from '../KLineDatafeed'
+import { FakeWidget } from '../testing/fakeWidget'
 
 /** The price scale's plus button asks the platform for an alert at the distance to the bid. */
 

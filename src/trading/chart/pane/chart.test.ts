@@ -3,17 +3,17 @@ import ElementPlus from 'element-plus'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, reactive } from 'vue'
-import { changeLanguage, t } from '../../core/i18n'
-import { bus } from '../../core/platform/bus'
-import { useAppStore } from '../../core/stores/appStore'
-import { SYMBOL_KEYS, useQuoteStore, type SymbolKey } from '../../core/stores/quoteStore'
-import { useTradingStore } from '../../core/stores/tradingStore'
-import { WORKSPACE_LAYOUT, type WorkspaceLayout } from '../layout'
+import { changeLanguage, t } from '../../../core/i18n'
+import { bus } from '../../../core/platform/bus'
+import { useAppStore } from '../../../core/stores/appStore'
+import { SYMBOL_KEYS, useQuoteStore, type SymbolKey } from '../../../core/stores/quoteStore'
+import { useTradingStore } from '../../../core/stores/tradingStore'
+import { WORKSPACE_LAYOUT, type WorkspaceLayout } from '../../layout'
 import chart from './chart.vue'
-import { FakeWidget } from './testing/fakeWidget'
+import { FakeWidget } from '../testing/fakeWidget'
 
-vi.mock('./widget', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./widget')>()),
+vi.mock('../widget', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../widget')>()),
   createChartWidget: (options: never) => FakeWidget.create(options),
 }))
 
