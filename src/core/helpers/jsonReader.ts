@@ -47,7 +47,11 @@ export class JsonReader {
   private open: MemberList | undefined
   private longest: MemberList | undefined
 
-  constructor(private readonly limit = MAX_JSON_DEPTH) {}
+  /** `stepChars`: the text parsed per step; a list of less than two steps is parsed with the rest. */
+  constructor(
+    private readonly limit = MAX_JSON_DEPTH,
+    private readonly stepChars = STEP_CHARS,
+  ) {}
 
   /** Reads the next piece; false once the text so far nests deeper than the limit. */
   feed(text: string): boolean {
@@ -132,25 +136,22 @@ export class JsonReader {
   *parseSteps(): Steps<unknown> {
     const whole = () => JSON.parse(this.pieces.join(''))
     const list = this.longest
-    if (!list || list.end - list.start < 2 * STEP_CHARS) return whole()
+    if (!list || list.end - list.start < 2 * this.stepChars) return whole()
     const top: unknown = JSON.parse(this.text(0, list.start) + '[]' + this.text(list.end + 1, this.offset))
-    const key: unknown = JSON.parse(this.text(list.keyStart, list.keyEnd + 1))
     // The outermost value must be a record whose members all kept their own key, and the list one of them.
-    if (
-      typeof top !== 'object' ||
-      top === null ||
-      Array.isArray(top) ||
-      typeof key !== 'string' ||
-      Object.keys(top).length !== this.topCommas + 1 ||
-      !Object.hasOwn(top, key)
-    ) {
-      return whole()
-    }
+    const record =
+      typeof top === 'object' &&
+      top !== null &&
+      !Array.isArray(top) &&
+      list.keyStart >= 0 &&
+      Object.keys(top).length === this.topCommas + 1
+    const key: unknown = record ? JSON.parse(this.text(list.keyStart, list.keyEnd + 1)) : undefined
+    if (typeof key !== 'string' || !Object.hasOwn(top as object, key)) return whole()
     const entries: unknown[] = []
     const bounds = [list.start, ...list.commas, list.end]
     for (let i = 0; i < bounds.length - 1;) {
       let j = i + 1
-      while (j < bounds.length - 1 && bounds[j] - bounds[i] < STEP_CHARS) j++
+      while (j < bounds.length - 1 && bounds[j] - bounds[i] < this.stepChars) j++
       yield
       const slice: unknown[] = JSON.parse('[' + this.text(bounds[i] + 1, bounds[j]) + ']')
       // An entry left empty ("[1,,2]", "[1,]") parses as a shorter slice: the whole text is no JSON.

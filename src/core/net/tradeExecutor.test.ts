@@ -12,7 +12,8 @@ const bus = pageBus as unknown as EventBus<Record<string, any>>
 import { notify } from '../platform/notify'
 import { t } from '../i18n'
 import * as tr from './tradeRequest'
-import { TradeSocket } from './tradeSocket'
+import { encodeFrame, TradeSocket } from './tradeSocket'
+import { seedHistory } from '../../../sim/positions'
 
 let sim: Sim
 let ws: TradeSocket
@@ -83,6 +84,13 @@ afterEach(() => {
 })
 
 const q = () => sim.state.quotes.GOLD
+/** Closed orders as the server lists them, enough for a frame of megabytes. */
+function seededRows(n: number): unknown[] {
+  const a = sim.state.accounts.get(sim.state.credentials.demoAccount)!
+  const kept = a.history.splice(0)
+  seedHistory(sim.state, a, n)
+  return a.history.splice(0, Infinity, ...kept)
+}
 const market = (op: 0 | 1, volume = 0.1): tr.OrderSendArgs => ({
   symbol: 'GOLD',
   op,
@@ -321,6 +329,51 @@ describe('time-out', () => {
     const p = tr.getMoneyInfo(undefined)
     vi.advanceTimersByTime(tr.TRADE_TIMEOUT_MS)
     expect(await p).toBe(null)
+    expect(hooks.reLogin).toHaveBeenCalledOnce()
+  })
+
+  it('takes a long reply that came before the time-out but is decoded after it as the answer', async () => {
+    const a = sim.state.accounts.get(sim.state.credentials.demoAccount)!
+    const kept = a.history.splice(0)
+    seedHistory(sim.state, a, 12_000)
+    withTimers()
+    // The time-out falls right after the reply frame came, while it is still being decoded.
+    let came = false
+    const late = (ev: Event) => {
+      // The long frame, not a push left over from an earlier test.
+      if (came || String((ev as MessageEvent).data).length < 100_000) return
+      came = true
+      // After the socket's own handler has taken the frame.
+      queueMicrotask(() => vi.advanceTimersByTime(tr.TRADE_TIMEOUT_MS))
+    }
+    ws.socket!.addEventListener('message', late)
+    const reply = await tr.getCloseOrders(ws, { from: 0, to: 2 ** 31 })
+    ws.socket!.removeEventListener('message', late)
+    a.history.splice(0, Infinity, ...kept)
+    expect(came).toBe(true)
+    expect(reply && reply.arr).toHaveLength(12_000)
+    expect(notices).not.toHaveBeenCalled()
+    expect(hooks.reLogin).not.toHaveBeenCalled()
+  })
+
+  it('still times out a request whose reply comes after the time-out, behind a long frame', async () => {
+    sim.control.trade.drop.add('get_pend_orders')
+    withTimers()
+    const p = tr.sendAndReceive(ws, 'order', 'get_pend_orders').catch((e: Error) => e.message)
+    // A long push is on its way when the time-out falls: the request waits for it, then gives up.
+    let came = false
+    const late = (ev: Event) => {
+      // The long frame, not a push left over from an earlier test.
+      if (came || String((ev as MessageEvent).data).length < 100_000) return
+      came = true
+      // After the socket's own handler has taken the frame.
+      queueMicrotask(() => vi.advanceTimersByTime(tr.TRADE_TIMEOUT_MS))
+    }
+    ws.socket!.addEventListener('message', late)
+    sim.control.trade.sendRaw(encodeFrame({ act: 'order_update', code: 0, arr: seededRows(12_000) }))
+    expect(await p).toBe('操作超时: get_pend_orders')
+    ws.socket!.removeEventListener('message', late)
+    expect(notices).toHaveBeenCalledWith({ type: 'error', message: '操作超时: get_pend_orders' })
     expect(hooks.reLogin).toHaveBeenCalledOnce()
   })
 
