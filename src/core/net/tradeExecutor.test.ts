@@ -332,12 +332,8 @@ describe('time-out', () => {
     expect(hooks.reLogin).toHaveBeenCalledOnce()
   })
 
-  it('takes a long reply that came before the time-out but is decoded after it as the answer', async () => {
-    const a = sim.state.accounts.get(sim.state.credentials.demoAccount)!
-    const kept = a.history.splice(0)
-    seedHistory(sim.state, a, 12_000)
-    withTimers()
-    // The time-out falls right after the reply frame came, while it is still being decoded.
+  /** The time-out falls right after a long frame comes, while the socket is still decoding it. */
+  function timeOutOnLongFrame(): { came: () => boolean; stop: () => void } {
     let came = false
     const late = (ev: Event) => {
       // The long frame, not a push left over from an earlier test.
@@ -347,10 +343,19 @@ describe('time-out', () => {
       queueMicrotask(() => vi.advanceTimersByTime(tr.TRADE_TIMEOUT_MS))
     }
     ws.socket!.addEventListener('message', late)
+    return { came: () => came, stop: () => ws.socket!.removeEventListener('message', late) }
+  }
+
+  it('takes a long reply that came before the time-out but is decoded after it as the answer', async () => {
+    const a = sim.state.accounts.get(sim.state.credentials.demoAccount)!
+    const kept = a.history.splice(0)
+    seedHistory(sim.state, a, 12_000)
+    withTimers()
+    const late = timeOutOnLongFrame()
     const reply = await tr.getCloseOrders(ws, { from: 0, to: 2 ** 31 })
-    ws.socket!.removeEventListener('message', late)
+    late.stop()
     a.history.splice(0, Infinity, ...kept)
-    expect(came).toBe(true)
+    expect(late.came()).toBe(true)
     expect(reply && reply.arr).toHaveLength(12_000)
     expect(notices).not.toHaveBeenCalled()
     expect(hooks.reLogin).not.toHaveBeenCalled()
@@ -361,18 +366,11 @@ describe('time-out', () => {
     withTimers()
     const p = tr.sendAndReceive(ws, 'order', 'get_pend_orders').catch((e: Error) => e.message)
     // A long push is on its way when the time-out falls: the request waits for it, then gives up.
-    let came = false
-    const late = (ev: Event) => {
-      // The long frame, not a push left over from an earlier test.
-      if (came || String((ev as MessageEvent).data).length < 100_000) return
-      came = true
-      // After the socket's own handler has taken the frame.
-      queueMicrotask(() => vi.advanceTimersByTime(tr.TRADE_TIMEOUT_MS))
-    }
-    ws.socket!.addEventListener('message', late)
+    const late = timeOutOnLongFrame()
     sim.control.trade.sendRaw(encodeFrame({ act: 'order_update', code: 0, arr: seededRows(12_000) }))
     expect(await p).toBe('操作超时: get_pend_orders')
-    ws.socket!.removeEventListener('message', late)
+    late.stop()
+    expect(late.came()).toBe(true)
     expect(notices).toHaveBeenCalledWith({ type: 'error', message: '操作超时: get_pend_orders' })
     expect(hooks.reLogin).toHaveBeenCalledOnce()
   })
