@@ -39,7 +39,11 @@ const WATCH = `(() => {
 })()`
 
 describe('a long order history', () => {
-  const desk = useTradingDesk({ beforeLoad: (context) => context.addInitScript({ content: WATCH }) })
+  const desk = useTradingDesk({
+    beforeLoad: async (context) => {
+      await context.addInitScript({ content: WATCH })
+    },
+  })
   afterAll(() => simControl(`history?user=${user}&count=300`, 'POST'))
 
   it('loads while the page keeps painting, then pages and sorts', async () => {
