@@ -1,5 +1,5 @@
 import { deflateRawSync, inflateRawSync } from 'node:zlib'
-import { decodeFrame, encodeFrame, MAX_INFLATED_FRAME_BYTES } from '../src/core/net/tradeSocket'
+import { decodeFrame, encodeFrame, frameSteps, MAX_INFLATED_FRAME_BYTES } from '../src/core/net/tradeSocket'
 import { seedHistory } from '../sim/positions'
 import { makeCredentials, SimState } from '../sim/state'
 import { table } from './harness'
@@ -79,6 +79,23 @@ export function run(): void {
       { name: 'zlib', fn: () => zlibDecode(historyFrame) },
       { name: 'page codec', fn: () => decodeFrame(historyFrame) },
     ],
+  )
+
+  // The page decodes it in steps, one task each: their number and the longest, over a few rounds.
+  const stepTimes: number[] = []
+  for (let round = 0; round < 5; round++) {
+    const steps = frameSteps(historyFrame)
+    for (;;) {
+      const t0 = performance.now()
+      const done = steps.next().done
+      stepTimes.push(performance.now() - t0)
+      if (done) break
+    }
+  }
+  stepTimes.sort((a, b) => a - b)
+  console.log(
+    `  in steps: ${stepTimes.length / 5} of them, median ${stepTimes[stepTimes.length >> 1].toFixed(2)} ms,` +
+      ` longest ${stepTimes[stepTimes.length - 1].toFixed(2)} ms`,
   )
 
   // A frame built to inflate to 256 MiB: both refuse it at the page's cap.

@@ -2,20 +2,18 @@ import type { Page } from 'playwright-core'
 import type { Sim } from '../sim/server'
 import { seedHistory } from '../sim/positions'
 import { tradingDeskPage, withBuiltPage } from './builtPage'
+import { mainThreadTasks } from './mainThread'
 
 const ROWS = 100_000
 const PAGES = 10
 const FREEZE_MS = 100
 
 /**
- * Every task of the page's thread over 50 ms, and every long animation frame with the script that
- * took the most of it, from the page's start.
+ * Every long animation frame with the script that took the most of it, from the page's start (the
+ * tasks themselves, also the shorter ones, come from the trace).
  */
 const OBSERVER = `(() => {
-  const seen = (window.__long = { tasks: [], frames: [] })
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) seen.tasks.push({ at: e.startTime, ms: e.duration })
-  }).observe({ type: 'longtask', buffered: true })
+  const seen = (window.__long = { frames: [] })
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
@@ -53,10 +51,10 @@ function seedWeek(sim: Sim): void {
   })
 }
 
-const longSince = (page: Page, from: number) =>
+const longFramesSince = (page: Page, from: number) =>
   page.evaluate((t) => {
-    const seen = (window as unknown as { __long: { tasks: Long[]; frames: Long[] } }).__long
-    return { tasks: seen.tasks.filter((e) => e.at >= t), frames: seen.frames.filter((e) => e.at >= t) }
+    const seen = (window as unknown as { __long: { frames: Long[] } }).__long
+    return seen.frames.filter((e) => e.at >= t)
   }, from)
 
 const now = (page: Page) => page.evaluate(() => performance.now())
@@ -69,49 +67,58 @@ export async function run(): Promise<void> {
     const { context, page } = await tradingDeskPage(built, OBSERVER)
     await page.locator('[data-test="tab-historyOrder"]').waitFor()
 
+    /** The page's tasks (all of them, from the trace) and long frames while `action` runs. */
+    const watch = async (action: () => Promise<void>) => {
+      const from = await now(page)
+      const { tasks } = await mainThreadTasks(built.browser, page, action)
+      return { tasks, frames: await longFramesSince(page, from) }
+    }
+
     // The tab opens and loads the week: request, reply frame, rows.
-    const opened = await now(page)
-    const clicked = Date.now()
-    await page.locator('[data-test="tab-historyOrder"]').click()
-    await page.waitForFunction(
-      (n) => document.querySelector('[data-test="tab-historyOrder"]')?.textContent?.includes(`(${n})`),
-      ROWS,
-      { timeout: 60_000 },
-    )
-    await page.locator('[data-test="history-order"] .ot-main [data-row]').first().waitFor()
-    const loadedMs = Date.now() - clicked
-    const load = await longSince(page, opened)
+    let loadedMs = 0
+    const load = await watch(async () => {
+      const clicked = Date.now()
+      await page.locator('[data-test="tab-historyOrder"]').click()
+      await page.waitForFunction(
+        (n) => document.querySelector('[data-test="tab-historyOrder"]')?.textContent?.includes(`(${n})`),
+        ROWS,
+        { timeout: 60_000 },
+      )
+      await page.locator('[data-test="history-order"] .ot-main [data-row]').first().waitFor()
+      loadedMs = Date.now() - clicked
+    })
 
     // Page after page as the table scrolls.
-    const paging = await now(page)
     const scroller = page.locator('[data-test="history-order"] .orderTable')
     // The table draws only the rows in view; its sheet is as tall as the rows shown.
     const shownRows = () =>
       page
         .locator('[data-test="history-order"] .ot-sheet')
         .evaluate((s) => Math.round((s.getBoundingClientRect().height - 30) / 28))
-    for (let p = 1; p <= PAGES; p++) {
-      await scroller.evaluate((s) => (s.scrollTop = s.scrollHeight))
-      const want = 20 * (p + 1)
-      while ((await shownRows()) < want) await page.waitForTimeout(20)
-    }
-    const paged = await longSince(page, paging)
+    const paged = await watch(async () => {
+      for (let p = 1; p <= PAGES; p++) {
+        await scroller.evaluate((s) => (s.scrollTop = s.scrollHeight))
+        const want = 20 * (p + 1)
+        while ((await shownRows()) < want) await page.waitForTimeout(20)
+      }
+    })
     const inPage = await page.locator('[data-test="history-order"] .ot-main [data-row]').count()
     const shown = await shownRows()
 
     // The sort switch re-sorts all of them.
-    const sorting = await now(page)
-    await page.locator('[data-test="history-order"] .sortHeader').first().click()
-    await page.locator('[data-test="history-order"] .sortHeader[data-order="ascending"]').first().waitFor()
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))))
-    const sorted = await longSince(page, sorting)
+    const sorted = await watch(async () => {
+      await page.locator('[data-test="history-order"] .sortHeader').first().click()
+      await page.locator('[data-test="history-order"] .sortHeader[data-order="ascending"]').first().waitFor()
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))))
+    })
     await context.close()
 
-    const line = (name: string, l: { tasks: Long[]; frames: Long[] }) => {
-      const over = l.tasks.filter((t) => t.ms > FREEZE_MS).length
+    const line = (name: string, l: { tasks: number[]; frames: Long[] }) => {
+      const over = (ms: number) => l.tasks.filter((t) => t > ms).length
       const frame = [...l.frames].sort((a, b) => b.ms - a.ms)[0]
       console.log(
-        `  ${name.padEnd(34)} longest task ${worst(l.tasks).toFixed(0).padStart(4)} ms, ${over} over ${FREEZE_MS} ms;` +
+        `  ${name.padEnd(34)} longest task ${(l.tasks[0] ?? 0).toFixed(0).padStart(4)} ms` +
+          ` (${over(FREEZE_MS)} over ${FREEZE_MS} ms, ${over(50)} over 50 ms);` +
           ` longest frame ${worst(l.frames).toFixed(0).padStart(4)} ms${frame?.script ? ` (${frame.script})` : ''}`,
       )
     }

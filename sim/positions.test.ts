@@ -109,4 +109,22 @@ describe('closing many', () => {
     expect((await post(`clear-orders?user=${user}`)).code).toBe(0)
     expect(sim.state.accounts.get(user)!.positions).toEqual([])
   })
+
+  it('replaces the closed orders through its test hook, and can put back those it started with', async () => {
+    const post = (path: string) =>
+      fetch(`${sim.urls.api}/sim/${path}`, { method: 'POST' }).then((r) => r.json())
+    const a = sim.state.accounts.get(user)!
+    const first = a.history.map((o) => o.ticket)
+    const now = Math.floor(Date.now() / 1000)
+    expect((await post(`history?user=${user}&count=2000&days=2`)).data).toEqual({ count: 2000 })
+    expect(a.history.every((o) => o.closeTime > now - 3 * 86_400 && o.closeTime <= now)).toBe(true)
+    const week = await ask('order', 'get_close_orders', { from: now - 3 * 86_400, to: now })
+    expect(week.arr).toHaveLength(2000)
+    // The 300 it started with, beside the orders the tests before closed.
+    expect((await post(`history?user=${user}&count=300`)).data).toEqual({ count: 300 })
+    expect(first).toEqual(expect.arrayContaining(a.history.map((o) => o.ticket)))
+    for (const bad of ['count=-1', 'count=x', 'count=5&days=0', 'count=300000']) {
+      expect((await post(`history?user=${user}&${bad}`)).code).toBe(1)
+    }
+  })
 })

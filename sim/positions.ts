@@ -135,7 +135,13 @@ const HISTORY_TICKETS_FROM = 20_000_001
  * orders held from minutes to days, some closed by their take-profit or stop-loss. A few close in
  * the same second, as a close-all does.
  */
-export function seedHistory(state: SimState, a: TradingAccount, count: number, now = Date.now()): void {
+export function seedHistory(
+  state: SimState,
+  a: TradingAccount,
+  count: number,
+  now = Date.now(),
+  days = HISTORY_DAYS,
+): void {
   const rand = seeded(a.user)
   const nowSec = Math.floor(now / 1000)
   let ticket = HISTORY_TICKETS_FROM + (a.user % 1000) * 10_000
@@ -148,7 +154,7 @@ export function seedHistory(state: SimState, a: TradingAccount, count: number, n
     const lots = roundTo(Math.max(0.01, Math.round(rand() ** 2 * 200) / 100), 2)
     // Spread the closes evenly over the period, newest within the last hour.
     const closeTime =
-      nowSec - 3600 - Math.floor(((count - 1 - i) / count) * HISTORY_DAYS * DAY_S * (0.98 + 0.02 * rand()))
+      nowSec - 3600 - Math.floor(((count - 1 - i) / count) * days * DAY_S * (0.98 + 0.02 * rand()))
     const held = Math.floor(60 + rand() ** 3 * 5 * DAY_S)
     const openTime = closeTime - held
     const level = s.anchor * (1 + (rand() - 0.5) * 0.08)
@@ -205,8 +211,10 @@ function accountOf(state: SimState, url: URL): TradingAccount | undefined {
  * Test hooks for positions, beside those of `control.ts`: `POST /sim/open-position?user=…&symbol=…
  * &direction=0|1&lots=…[&openPrice=…][&takeProfit=…][&stopLoss=…]` (answers the position and pushes
  * `order_update`),
- * `POST /sim/position-remove?user=…&ticket=…` (gone without a close or a push) and `POST /sim/clear-orders
- * ?user=…` (no positions, no pending orders).
+ * `POST /sim/position-remove?user=…&ticket=…` (gone without a close or a push), `POST /sim/clear-orders
+ * ?user=…` (no positions, no pending orders) and `POST /sim/history?user=…&count=…[&days=…]` (the
+ * closed orders replaced by `count` of them, closed over the last `days` days, 180 unless told; 300
+ * over 180 days is the history the simulator starts with).
  * Returns false for a path that is not one of them.
  */
 export function handlePositionControl(
@@ -244,6 +252,19 @@ export function handlePositionControl(
     const at = a ? a.positions.findIndex((o) => o.ticket === ticket) : -1
     if (a && at >= 0) a.positions.splice(at, 1)
     sendJson(res, 200, at >= 0 ? ok() : fail(1, 'no such position'))
+    return true
+  }
+  if (path === 'history') {
+    const a = accountOf(state, url)
+    const count = Number(url.searchParams.get('count'))
+    const days = Number(url.searchParams.get('days') ?? HISTORY_DAYS)
+    if (!a || !Number.isInteger(count) || count < 0 || count > 200_000 || !(days > 0)) {
+      sendJson(res, 200, fail(1, 'bad history'))
+      return true
+    }
+    a.history.length = 0
+    seedHistory(state, a, count, Date.now(), days)
+    sendJson(res, 200, ok({ count: a.history.length }))
     return true
   }
   if (path === 'clear-orders') {

@@ -3,6 +3,7 @@
  * a value's own methods (`String()`, `Number()` or a template would run a server-sent `toString`),
  * and keys are read only when they are the record's own, never from its prototype.
  */
+import { MAX_JSON_DEPTH } from './jsonReader'
 
 export type PlainRecord = Record<string, unknown>
 
@@ -57,14 +58,13 @@ export function recordsOf(v: unknown): PlainRecord[] {
   return Array.isArray(v) ? v.filter(isRecord) : []
 }
 
-/**
- * How deep outside JSON may nest. The deepest real message (a list reply: envelope, list, row, a
- * field's record) is four levels; a record thousands of levels deep costs almost nothing to send
- * compressed and overflows the stack of every recursive reader after it (deep watchers, copies).
- */
-export const MAX_JSON_DEPTH = 64
+export { MAX_JSON_DEPTH }
 
-/** Whether the nesting of a JSON text stays within `limit`; strings are skipped, so brackets in them do not count. */
+/**
+ * Whether the nesting of a JSON text stays within `limit`; strings are skipped, so brackets in them
+ * do not count. `JsonReader` does the same for a text in pieces; this is its quicker form for a
+ * text read at once.
+ */
 export function jsonDepthWithin(text: string, limit = MAX_JSON_DEPTH): boolean {
   let depth = 0
   const n = text.length

@@ -38,14 +38,39 @@ export function encodeBase64(bytes: Uint8Array): string {
 
 /** Throws on any character outside the alphabet, a bad length or misplaced padding. */
 export function decodeBase64(text: string): Uint8Array {
+  const { out, full } = prepareDecode(text)
+  decodeQuads(text, 0, full, out, 0)
+  decodeTail(text, out)
+  return out
+}
+
+/** Text decoded per step of `decodeBase64Steps`: about a millisecond of work. */
+const STEP_CHARS = 1 << 20
+
+/** `decodeBase64` in steps of a megabyte of text, for a text too long to decode in one task. */
+export function* decodeBase64Steps(text: string): Generator<void, Uint8Array, void> {
+  const { out, full } = prepareDecode(text)
+  for (let at = 0; at < full; at += STEP_CHARS) {
+    const end = Math.min(at + STEP_CHARS, full)
+    decodeQuads(text, at, end, out, (at / 4) * 3)
+    if (end < full) yield
+  }
+  decodeTail(text, out)
+  return out
+}
+
+/** The output for `text` and where its last group with padding, if any, begins. */
+function prepareDecode(text: string): { out: Uint8Array; full: number } {
   const len = text.length
   if (len % 4 !== 0) throw new Error('base64: length')
   let pad = 0
   if (len > 0 && text.charCodeAt(len - 1) === PAD) pad = text.charCodeAt(len - 2) === PAD ? 2 : 1
-  const out = new Uint8Array((len / 4) * 3 - pad)
-  let o = 0
-  const full = pad ? len - 4 : len
-  for (let i = 0; i < full; i += 4) {
+  return { out: new Uint8Array((len / 4) * 3 - pad), full: pad ? len - 4 : len }
+}
+
+/** The groups of four characters without padding in `from`..`to` (multiples of 4), from output byte `o` on. */
+function decodeQuads(text: string, from: number, to: number, out: Uint8Array, o: number): void {
+  for (let i = from; i < to; i += 4) {
     const ca = text.charCodeAt(i)
     const cb = text.charCodeAt(i + 1)
     const cc = text.charCodeAt(i + 2)
@@ -61,16 +86,21 @@ export function decodeBase64(text: string): Uint8Array {
     out[o++] = (v >> 8) & 0xff
     out[o++] = v & 0xff
   }
-  if (pad) {
-    const i = len - 4
-    const a = sextet(text, i)
-    const b = sextet(text, i + 1)
-    const c = pad === 1 ? sextet(text, i + 2) : 0
-    const v = (a << 18) | (b << 12) | (c << 6)
-    out[o++] = v >> 16
-    if (pad === 1) out[o] = (v >> 8) & 0xff
-  }
-  return out
+}
+
+/** The last group, when it carries padding. */
+function decodeTail(text: string, out: Uint8Array): void {
+  const len = text.length
+  if (len === 0 || text.charCodeAt(len - 1) !== PAD) return
+  const pad = text.charCodeAt(len - 2) === PAD ? 2 : 1
+  const i = len - 4
+  const a = sextet(text, i)
+  const b = sextet(text, i + 1)
+  const c = pad === 1 ? sextet(text, i + 2) : 0
+  const v = (a << 18) | (b << 12) | (c << 6)
+  let o = out.length - (pad === 1 ? 2 : 1)
+  out[o++] = v >> 16
+  if (pad === 1) out[o] = (v >> 8) & 0xff
 }
 
 function sextet(text: string, i: number): number {

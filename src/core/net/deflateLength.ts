@@ -4,6 +4,7 @@
  * output, so a stream built to inflate without end is measured in a moment and refused before any
  * of it is inflated.
  */
+import type { Steps } from '../platform/tasks'
 
 const LENGTH_BASE = [
   3, 4, 5, 6, 7, 8, 9, 10, 11, 13, 15, 17, 19, 23, 27, 31, 35, 43, 51, 59, 67, 83, 99, 115, 131, 163, 195,
@@ -76,98 +77,161 @@ function fixedCodes(): { literals: Code; distances: Code } {
 /**
  * The exact length `data` inflates to, or, as soon as the count passes `limit`, a number above
  * `limit`. Throws on a stream that does not inflate: a bad block, code or distance, or data that
- * ends too soon. Bytes after the final block are ignored, as the codec does.
+ * ends too soon. Bytes after the final block are ignored, as the codec does. With `marks`, it
+ * notes where in the input the output passes each multiple of `every` bytes.
  */
-export function inflatedLength(data: Uint8Array, limit: number): number {
-  const end = data.length * 8
-  let pos = 0
-  // Up to 16 bits from `pos`; bytes past the end read as 0 (the position check catches them).
-  const peek = (): number => {
-    const o = pos >>> 3
-    return (data[o] | (data[o + 1] << 8) | (data[o + 2] << 16)) >>> (pos & 7)
-  }
-  const bits = (n: number): number => {
-    const v = peek() & ((1 << n) - 1)
-    pos += n
-    return v
-  }
-  const symbol = (code: Code): number => {
-    const entry = code.table[peek() & code.mask]
-    if (entry === 0) throw new Error('deflate: invalid code')
-    pos += entry & 15
-    return entry >>> 4
-  }
-  const tooShort = () => new Error('deflate: unexpected end of data')
+export function inflatedLength(data: Uint8Array, limit: number, marks?: number[], every?: number): number {
+  return new LengthScan(data, limit, marks, every).run(Infinity)!
+}
 
-  let out = 0
-  let final: number
-  do {
-    final = bits(1)
-    const type = bits(2)
-    if (type === 0) {
-      pos = (pos + 7) & ~7
-      const at = pos >>> 3
-      if (at + 4 > data.length) throw tooShort()
-      const len = data[at] | (data[at + 1] << 8)
-      pos += (4 + len) * 8
-      if (pos > end) throw tooShort()
-      out += len
-      if (out > limit) return out
-      continue
+/** Compressed bits read per step of `inflatedLengthSteps`: 256 KiB, a few milliseconds. */
+const STEP_BITS = 1 << 21
+
+/** `inflatedLength` in steps, each reading a slice of the stream; streams up to a slice take one. */
+export function* inflatedLengthSteps(
+  data: Uint8Array,
+  limit: number,
+  marks?: number[],
+  every?: number,
+): Steps<number> {
+  const scan = new LengthScan(data, limit, marks, every)
+  for (let stop = STEP_BITS; ; stop += STEP_BITS) {
+    const length = scan.run(stop)
+    if (length !== undefined) return length
+    yield
+  }
+}
+
+/** One stream's reading, which a run may leave in the middle of a block and the next go on with. */
+class LengthScan {
+  private pos = 0
+  private out = 0
+  private final = 0
+  /** The codes of the block being read; none between blocks. */
+  private block: { literals: Code; distances: Code } | undefined
+  private mark: number
+
+  constructor(
+    private readonly data: Uint8Array,
+    private readonly limit: number,
+    private readonly marks?: number[],
+    private readonly every = Infinity,
+  ) {
+    this.mark = marks ? every : Infinity
+  }
+
+  /** Reads on to the end of the stream (its length) or until `stop` bits have been read (undefined). */
+  run(stop: number): number | undefined {
+    const { data, limit, marks, every } = this
+    const end = data.length * 8
+    let pos = this.pos
+    let out = this.out
+    let mark = this.mark
+    // Up to 16 bits from `pos`; bytes past the end read as 0 (the position check catches them).
+    const peek = (): number => {
+      const o = pos >>> 3
+      return (data[o] | (data[o + 1] << 8) | (data[o + 2] << 16)) >>> (pos & 7)
     }
-    let literals: Code
-    let distances: Code
-    if (type === 1) ({ literals, distances } = fixedCodes())
-    else if (type === 2) {
-      const nLit = bits(5) + 257
-      const nDist = bits(5) + 1
-      const nLen = bits(4) + 4
-      if (nLit > 286 || nDist > 30) throw new Error('deflate: too many codes')
-      const lengthLengths = new Uint8Array(19)
-      for (let i = 0; i < nLen; i++) lengthLengths[CODE_LENGTH_ORDER[i]] = bits(3)
-      const lengthCode = buildCode(lengthLengths)
-      const lengths = new Uint8Array(nLit + nDist)
-      for (let i = 0; i < lengths.length;) {
-        const s = symbol(lengthCode)
-        if (s < 16) {
-          lengths[i++] = s
-          continue
+    const bits = (n: number): number => {
+      const v = peek() & ((1 << n) - 1)
+      pos += n
+      return v
+    }
+    const symbol = (code: Code): number => {
+      const entry = code.table[peek() & code.mask]
+      if (entry === 0) throw new Error('deflate: invalid code')
+      pos += entry & 15
+      return entry >>> 4
+    }
+    const tooShort = () => new Error('deflate: unexpected end of data')
+
+    try {
+      for (;;) {
+        if (!this.block) {
+          if (this.final) return out
+          this.final = bits(1)
+          const type = bits(2)
+          if (type === 0) {
+            pos = (pos + 7) & ~7
+            const at = pos >>> 3
+            if (at + 4 > data.length) throw tooShort()
+            const len = data[at] | (data[at + 1] << 8)
+            pos += (4 + len) * 8
+            if (pos > end) throw tooShort()
+            out += len
+            if (out > limit) return out
+            while (out >= mark) {
+              marks?.push(pos >>> 3)
+              mark += every
+            }
+            continue
+          }
+          if (type === 1) this.block = fixedCodes()
+          else if (type === 2) {
+            const nLit = bits(5) + 257
+            const nDist = bits(5) + 1
+            const nLen = bits(4) + 4
+            if (nLit > 286 || nDist > 30) throw new Error('deflate: too many codes')
+            const lengthLengths = new Uint8Array(19)
+            for (let i = 0; i < nLen; i++) lengthLengths[CODE_LENGTH_ORDER[i]] = bits(3)
+            const lengthCode = buildCode(lengthLengths)
+            const lengths = new Uint8Array(nLit + nDist)
+            for (let i = 0; i < lengths.length;) {
+              const s = symbol(lengthCode)
+              if (s < 16) {
+                lengths[i++] = s
+                continue
+              }
+              let repeat: number
+              let value = 0
+              if (s === 16) {
+                if (i === 0) throw new Error('deflate: nothing to repeat')
+                value = lengths[i - 1]
+                repeat = 3 + bits(2)
+              } else if (s === 17) repeat = 3 + bits(3)
+              else repeat = 11 + bits(7)
+              if (i + repeat > lengths.length) throw new Error('deflate: too many code lengths')
+              lengths.fill(value, i, i + repeat)
+              i += repeat
+            }
+            if (pos > end) throw tooShort()
+            this.block = {
+              literals: buildCode(lengths.subarray(0, nLit)),
+              distances: buildCode(lengths.subarray(nLit)),
+            }
+          } else throw new Error('deflate: invalid block type')
         }
-        let repeat: number
-        let value = 0
-        if (s === 16) {
-          if (i === 0) throw new Error('deflate: nothing to repeat')
-          value = lengths[i - 1]
-          repeat = 3 + bits(2)
-        } else if (s === 17) repeat = 3 + bits(3)
-        else repeat = 11 + bits(7)
-        if (i + repeat > lengths.length) throw new Error('deflate: too many code lengths')
-        lengths.fill(value, i, i + repeat)
-        i += repeat
-      }
-      if (pos > end) throw tooShort()
-      literals = buildCode(lengths.subarray(0, nLit))
-      distances = buildCode(lengths.subarray(nLit))
-    } else throw new Error('deflate: invalid block type')
 
-    for (;;) {
-      const s = symbol(literals)
-      if (s < 256) out++
-      else if (s === 256) break
-      else {
-        const i = s - 257
-        if (i >= 29) throw new Error('deflate: invalid length')
-        const length = LENGTH_BASE[i] + bits(LENGTH_EXTRA[i])
-        const d = symbol(distances)
-        if (d >= 30) throw new Error('deflate: invalid distance')
-        if (DISTANCE_BASE[d] + bits(DISTANCE_EXTRA[d]) > out)
-          throw new Error('deflate: distance too far back')
-        out += length
+        const { literals, distances } = this.block
+        for (;;) {
+          const s = symbol(literals)
+          if (s < 256) out++
+          else if (s === 256) break
+          else {
+            const i = s - 257
+            if (i >= 29) throw new Error('deflate: invalid length')
+            const length = LENGTH_BASE[i] + bits(LENGTH_EXTRA[i])
+            const d = symbol(distances)
+            if (d >= 30) throw new Error('deflate: invalid distance')
+            if (DISTANCE_BASE[d] + bits(DISTANCE_EXTRA[d]) > out)
+              throw new Error('deflate: distance too far back')
+            out += length
+          }
+          if (pos > end) throw tooShort()
+          if (out > limit) return out
+          while (out >= mark) {
+            marks?.push(pos >>> 3)
+            mark += every
+          }
+          if (pos >= stop) return undefined
+        }
+        this.block = undefined
+        if (pos > end) throw tooShort()
       }
-      if (pos > end) throw tooShort()
-      if (out > limit) return out
+    } finally {
+      this.pos = pos
+      this.out = out
+      this.mark = mark
     }
-    if (pos > end) throw tooShort()
-  } while (!final)
-  return out
+  }
 }

@@ -1,9 +1,10 @@
 // @vitest-environment node
+import { randomBytes } from 'node:crypto'
 import { deflateRawSync } from 'node:zlib'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { seedHistory } from '../../../sim/positions'
 import { makeCredentials, SimState } from '../../../sim/state'
-import { decodeFrame, FrameTooLargeError, MAX_INFLATED_FRAME_BYTES } from './tradeSocket'
+import { decodeFrame, frameSteps, FrameTooLargeError, MAX_INFLATED_FRAME_BYTES } from './tradeSocket'
 
 // The real codec, with a count of every byte it inflates: what refusing a frame costs.
 const inflated = vi.hoisted(() => ({ bytes: 0 }))
@@ -41,6 +42,25 @@ describe('the frame cap', () => {
     const frame = frameOf(body, 9)
     expect(frame.length).toBeLessThan(400_000)
     expect(() => decodeFrame(frame)).toThrow(FrameTooLargeError)
+    expect(inflated.bytes).toBe(0)
+  })
+
+  it('refuses a long frame, read in steps, before inflating any of it', () => {
+    // Noise that does not compress makes the frame long, then spaces past the cap.
+    const noise = randomBytes(700_000)
+    const body = Buffer.concat([
+      Buffer.from('{"act":"order_update","msg":"'),
+      noise,
+      Buffer.alloc(40 * 1024 * 1024, 0x20),
+    ])
+    const frame = frameOf(body, 9)
+    expect(frame.length).toBeGreaterThan(900_000)
+    const steps = frameSteps(frame)
+    let n = 0
+    expect(() => {
+      while (!steps.next().done) n++
+    }).toThrow(FrameTooLargeError)
+    expect(n).toBeGreaterThan(0)
     expect(inflated.bytes).toBe(0)
   })
 

@@ -12,7 +12,8 @@ const bus = pageBus as unknown as EventBus<Record<string, any>>
 import { notify } from '../platform/notify'
 import { t } from '../i18n'
 import * as tr from './tradeRequest'
-import { TradeSocket } from './tradeSocket'
+import { encodeFrame, TradeSocket } from './tradeSocket'
+import { seedHistory } from '../../../sim/positions'
 
 let sim: Sim
 let ws: TradeSocket
@@ -83,6 +84,13 @@ afterEach(() => {
 })
 
 const q = () => sim.state.quotes.GOLD
+/** Closed orders as the server lists them, enough for a frame of megabytes. */
+function seededRows(n: number): unknown[] {
+  const a = sim.state.accounts.get(sim.state.credentials.demoAccount)!
+  const kept = a.history.splice(0)
+  seedHistory(sim.state, a, n)
+  return a.history.splice(0, Infinity, ...kept)
+}
 const market = (op: 0 | 1, volume = 0.1): tr.OrderSendArgs => ({
   symbol: 'GOLD',
   op,
@@ -321,6 +329,49 @@ describe('time-out', () => {
     const p = tr.getMoneyInfo(undefined)
     vi.advanceTimersByTime(tr.TRADE_TIMEOUT_MS)
     expect(await p).toBe(null)
+    expect(hooks.reLogin).toHaveBeenCalledOnce()
+  })
+
+  /** The time-out falls right after a long frame comes, while the socket is still decoding it. */
+  function timeOutOnLongFrame(): { came: () => boolean; stop: () => void } {
+    let came = false
+    const late = (ev: Event) => {
+      // The long frame, not a push left over from an earlier test.
+      if (came || String((ev as MessageEvent).data).length < 100_000) return
+      came = true
+      // After the socket's own handler has taken the frame.
+      queueMicrotask(() => vi.advanceTimersByTime(tr.TRADE_TIMEOUT_MS))
+    }
+    ws.socket!.addEventListener('message', late)
+    return { came: () => came, stop: () => ws.socket!.removeEventListener('message', late) }
+  }
+
+  it('takes a long reply that came before the time-out but is decoded after it as the answer', async () => {
+    const a = sim.state.accounts.get(sim.state.credentials.demoAccount)!
+    const kept = a.history.splice(0)
+    seedHistory(sim.state, a, 12_000)
+    withTimers()
+    const late = timeOutOnLongFrame()
+    const reply = await tr.getCloseOrders(ws, { from: 0, to: 2 ** 31 })
+    late.stop()
+    a.history.splice(0, Infinity, ...kept)
+    expect(late.came()).toBe(true)
+    expect(reply && reply.arr).toHaveLength(12_000)
+    expect(notices).not.toHaveBeenCalled()
+    expect(hooks.reLogin).not.toHaveBeenCalled()
+  })
+
+  it('still times out a request whose reply comes after the time-out, behind a long frame', async () => {
+    sim.control.trade.drop.add('get_pend_orders')
+    withTimers()
+    const p = tr.sendAndReceive(ws, 'order', 'get_pend_orders').catch((e: Error) => e.message)
+    // A long push is on its way when the time-out falls: the request waits for it, then gives up.
+    const late = timeOutOnLongFrame()
+    sim.control.trade.sendRaw(encodeFrame({ act: 'order_update', code: 0, arr: seededRows(12_000) }))
+    expect(await p).toBe('操作超时: get_pend_orders')
+    late.stop()
+    expect(late.came()).toBe(true)
+    expect(notices).toHaveBeenCalledWith({ type: 'error', message: '操作超时: get_pend_orders' })
     expect(hooks.reLogin).toHaveBeenCalledOnce()
   })
 

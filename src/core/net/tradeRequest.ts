@@ -225,6 +225,7 @@ function logOperation(act: RequestAct, reply: TradeMessage): void {
 class PendingReply {
   private done = false
   private timer: ReturnType<typeof setTimeout> | undefined
+  private socket: TradeSocket | undefined
 
   constructor(
     readonly group: TradeGroup,
@@ -235,6 +236,7 @@ class PendingReply {
 
   send(socket: TradeSocket | undefined, args: unknown): void {
     bus.on(this.act, this.onReply)
+    this.socket = socket
     if (socket) {
       try {
         socket.send(buildWsMessage(this.group, this.act, args))
@@ -266,6 +268,12 @@ class PendingReply {
   }
 
   private timeOut(): void {
+    // A reply that came in time but is still being decoded (a long one) is not late.
+    if (this.socket?.whenDelivered(() => this.expire())) return
+    this.expire()
+  }
+
+  private expire(): void {
     if (this.finish()) this.giveUp(() => tradingSession().reLogin())
   }
 

@@ -20,7 +20,7 @@ import { bus as pageBus, type EventBus } from '../platform/bus'
 const bus = pageBus as unknown as EventBus<Record<string, any>>
 import { config } from '../platform/config'
 import { buildLoginMessage } from './tradeRequest'
-import { MAX_INFLATED_FRAME_BYTES, TradeSocket } from './tradeSocket'
+import { frameSteps, MAX_INFLATED_FRAME_BYTES, TradeSocket } from './tradeSocket'
 
 let sim: Sim
 let info: MockInstance<typeof console.info>
@@ -240,5 +240,79 @@ describe('TradeSocket against the trading server', () => {
     const bad = new TradeSocket('not an address', init)
     expect(bad.socket).toBeUndefined()
     expect(() => bad.send({})).toThrow()
+  })
+})
+
+describe('a frame of megabytes', () => {
+  // A reply of 40,000 rows: over 4 MB of JSON, decoded in steps.
+  const long = deflateRawSync(
+    Buffer.from(
+      JSON.stringify({
+        act: 'get_close_orders',
+        code: 0,
+        arr: Array.from({ length: 40_000 }, (_, i) => ({
+          ticket: 10_000_000 + i,
+          symbol: 'XAU',
+          openPrice: 2345.67 + i / 100,
+          closeTime: 1_766_300_000 + i,
+          comment: `单号${i}`,
+        })),
+      }),
+    ),
+  ).toString('base64')
+  const stepsOfLong = (() => {
+    const steps = frameSteps(long)
+    let n = 0
+    while (!steps.next().done) n++
+    return n
+  })()
+  /** The page's later tasks, one after another. */
+  const tasks = async (n: number) => {
+    for (let i = 0; i < n; i++) await new Promise((r) => setImmediate(r))
+  }
+
+  it('is decoded over several tasks, and the frames behind it come out after it, in order', async () => {
+    const s = await loggedIn()
+    const user = sim.state.credentials.demoAccount
+    const seen = record('get_close_orders', 'order_update', 'health_test')
+    // What was out by the task after the long frame came.
+    let outThen: string[] | undefined
+    s.socket!.addEventListener('message', (ev) => {
+      if (String(ev.data).length > 100_000) setImmediate(() => (outThen = seen.map(([n]) => n)))
+    })
+    sim.control.trade.sendRaw(long)
+    sim.control.trade.push(user, { act: 'order_update', code: 0, n: 1 })
+    sim.control.trade.push(user, { act: 'order_update', code: 0, n: 2 })
+    // The heartbeat goes out meanwhile, and its reply comes behind the long frame too.
+    s.send(request('health_test', 'conn'))
+    await vi.waitFor(() => expect(seen).toHaveLength(4), { timeout: 5_000 })
+    expect(outThen).toEqual([])
+    expect(stepsOfLong).toBeGreaterThan(5)
+    expect(seen.map(([n, m]) => `${n}${m.n ?? ''}`)).toEqual([
+      'get_close_orders',
+      'order_update1',
+      'order_update2',
+      'health_test',
+    ])
+    expect((seen[0][1].arr as unknown[]).length).toBe(40_000)
+  })
+
+  it('and the frames behind it are dropped when the owner closes the socket meanwhile', async () => {
+    const s = await loggedIn()
+    const user = sim.state.credentials.demoAccount
+    const seen = record('emitMessage')
+    let came = 0
+    s.socket!.addEventListener('message', () => {
+      // The third frame is in: close while the first is still being decoded.
+      if (++came === 3) queueMicrotask(() => s.destroy())
+    })
+    sim.control.trade.sendRaw(long)
+    sim.control.trade.push(user, { act: 'order_update', code: 0 })
+    sim.control.trade.push(user, { act: 'order_update', code: 0 })
+    await vi.waitFor(() => expect(s.socket).toBeUndefined(), { timeout: 5_000 })
+    // Well past the tasks the long frame would have needed.
+    await tasks(2 * stepsOfLong + 10)
+    expect(seen).toEqual([])
+    expect(info.mock.calls.some((c) => String(c[0]).includes('未处理的消息已丢弃') && c[1] === 3)).toBe(true)
   })
 })

@@ -1,139 +1,20 @@
-import { deflateSync, inflateSync } from 'fflate'
 import { bus } from '../platform/bus'
 import { log, redact } from '../platform/logger'
+import { nextTask, type Steps } from '../platform/tasks'
 import { decodeBase64, encodeBase64 } from './base64'
-import { inflatedLength } from './deflateLength'
+import { deflateRecord, frameSteps, FrameTooLargeError, inflateRaw, utf8Decode } from './frameCodec'
 import { isTradeAct, type TradeMessage } from './tradeTypes'
-import { isRecord, parseOutsideJson, serverText } from '../helpers/guards'
+import { errorText, isRecord, parseOutsideJson, serverText } from '../helpers/guards'
 
-const utf8Encoder = new TextEncoder()
-// Fast path for well-formed UTF-8, where it and the table below agree; the BOM is kept as text.
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true })
-
-const CHUNK = 0x2000
-
-/**
- * The trading server's UTF-8 reading: the lead byte alone decides the length,
- * continuation bytes give their low six bits untested, a missing byte at the
- * end counts as 0, and a 3-byte sequence yields one 16-bit unit, surrogates
- * included, so a pair sent as two such sequences joins into one character.
- * A value above U+10FFFF throws.
- */
-export function utf8Decode(bytes: Uint8Array): string {
-  try {
-    return strictUtf8.decode(bytes)
-  } catch {
-    return decodeByTable(bytes)
-  }
-}
-
-function decodeByTable(bytes: Uint8Array): string {
-  const n = bytes.length
-  const at = (i: number) => (i < n ? bytes[i] & 0x3f : 0)
-  const units = new Uint16Array(Math.min(n + 1, CHUNK + 2))
-  const parts: string[] = []
-  let u = 0
-  let i = 0
-  while (i < n) {
-    const b = bytes[i]
-    let cp: number
-    if (b < 0xc0) {
-      // ASCII, or a continuation byte where a lead was expected: the byte itself
-      cp = b
-      i += 1
-    } else if (b < 0xe0) {
-      cp = ((b & 0x3f) << 6) | at(i + 1)
-      i += 2
-    } else if (b < 0xf0) {
-      cp = ((b & 0x1f) << 12) | (at(i + 1) << 6) | at(i + 2)
-      i += 3
-    } else if (b < 0xf8) {
-      cp = (b & 0x0f) * 0x40000 + (at(i + 1) << 12) + (at(i + 2) << 6) + at(i + 3)
-      i += 4
-    } else if (b < 0xfc) {
-      cp = (b & 0x07) * 0x1000000 + at(i + 1) * 0x40000 + (at(i + 2) << 12) + (at(i + 3) << 6) + at(i + 4)
-      i += 5
-    } else {
-      cp =
-        (b & 0x03) * 0x40000000 +
-        at(i + 1) * 0x1000000 +
-        at(i + 2) * 0x40000 +
-        (at(i + 3) << 12) +
-        (at(i + 4) << 6) +
-        at(i + 5)
-      i += 6
-    }
-    if (cp > 0x10ffff) throw new RangeError(`utf8: code point ${cp.toString(16)} out of range`)
-    if (cp > 0xffff) {
-      cp -= 0x10000
-      units[u++] = 0xd800 | (cp >> 10)
-      units[u++] = 0xdc00 | (cp & 0x3ff)
-    } else {
-      units[u++] = cp
-    }
-    if (u >= CHUNK) {
-      parts.push(String.fromCharCode.apply(null, units.subarray(0, u) as unknown as number[]))
-      u = 0
-    }
-  }
-  if (u > 0) parts.push(String.fromCharCode.apply(null, units.subarray(0, u) as unknown as number[]))
-  return parts.join('')
-}
-
-/**
- * The most an incoming frame may inflate to. The largest real message is an order-history reply:
- * 100,000 rows as the trading server answers them are 25.7 MiB of JSON (3.5 MiB deflated), so the
- * cap leaves room for some 120,000 rows. A frame that would inflate past it is measured from its
- * codes and refused before any of it is inflated, so its size costs nothing.
- */
-export const MAX_INFLATED_FRAME_BYTES = 32 * 1024 * 1024
-
-/** Raw DEFLATE expands at most 1032-fold: a 258-byte match coded in two bits. */
-const MAX_DEFLATE_RATIO = 1032
-
-export class FrameTooLargeError extends RangeError {
-  constructor(readonly limit: number) {
-    super(`inflated frame exceeds ${limit} bytes`)
-  }
-}
-
-/**
- * Raw inflate, refusing output beyond `limit` bytes. Without an output buffer
- * the codec reserves 128 KiB per block, which dominates the cost of the small
- * frames the socket mostly carries; so try a buffer sized from the input
- * first. A result that fills the buffer may be cut short, and is done again.
- * An input that could inflate past the limit has its length read from its
- * codes first: past the limit it is refused at once, else it inflates into a
- * buffer of exactly that length.
- */
-export function inflateRaw(bytes: Uint8Array, limit = MAX_INFLATED_FRAME_BYTES): Uint8Array {
-  if (bytes.length <= 16384) {
-    const guess = new Uint8Array(bytes.length * 8 + 1024)
-    const result = inflateSync(bytes, { out: guess })
-    if (result.length < guess.length && result.length <= limit) return result
-  }
-  if (bytes.length * MAX_DEFLATE_RATIO <= limit) {
-    const out = inflateSync(bytes)
-    if (out.length > limit) throw new FrameTooLargeError(limit)
-    return out
-  }
-  const length = inflatedLength(bytes, limit)
-  if (length > limit) throw new FrameTooLargeError(limit)
-  // A buffer of the measured length: the codec writes no byte past it, whatever the stream holds.
-  const out = inflateSync(bytes, { out: new Uint8Array(length) })
-  if (out.length !== length) throw new Error('inflate: stream ended before its measured length')
-  return out
-}
-
-/** One message record to the text of one frame: JSON, UTF-8, raw DEFLATE, Base64. */
-export function encodeFrame(message: unknown): string {
-  return encodeBase64(deflateSync(utf8Encoder.encode(JSON.stringify(message))))
-}
-
-/** The text of one frame back to its record; throws at whichever layer fails. */
-export function decodeFrame(text: string): unknown {
-  return parseOutsideJson(utf8Decode(inflateRaw(decodeBase64(text))))
-}
+export {
+  decodeFrame,
+  encodeFrame,
+  frameSteps,
+  FrameTooLargeError,
+  inflateRaw,
+  MAX_INFLATED_FRAME_BYTES,
+  utf8Decode,
+} from './frameCodec'
 
 /** A sent message as it may appear in the log: never the password, redacted otherwise. */
 export function loggableMessage(message: unknown): unknown {
@@ -146,6 +27,25 @@ export function loggableMessage(message: unknown): unknown {
   return redact(copy)
 }
 
+/** A frame taken from the connection and not yet published: its text, and the era it came in. */
+interface Arrival {
+  text: string
+  era: number
+}
+
+/** A frame at the end of its decoding: its record, or why it is dropped. */
+type Decoded = { message: unknown } | { error: unknown }
+
+/** One step of a frame's decoding: how it ended, or undefined while there is more to do. */
+function step(steps: Steps<unknown>): Decoded | undefined {
+  try {
+    const r = steps.next()
+    return r.done ? { message: r.value } : undefined
+  } catch (error) {
+    return { error }
+  }
+}
+
 /**
  * The connection to the trading server, one per trading login. It never
  * reconnects and reports nothing to its owner when the connection ends.
@@ -154,6 +54,16 @@ export class TradeSocket {
   url: string
   socket: WebSocket | undefined
   initFun: (() => void) | undefined
+
+  /** Frames received behind one that is still being decoded, oldest first. */
+  private inbox: Arrival[] = []
+  private decoding = false
+  /** Counts the closes by the owner: a frame taken before one is dropped. */
+  private era = 0
+  /** Frames received, and frames published or dropped since, for `whenDelivered`. */
+  private received = 0
+  private settled = 0
+  private waiters: { upTo: number; fn: () => void }[] = []
 
   initWs(): void {
     if (!this.isWebSocketSupported()) {
@@ -183,6 +93,7 @@ export class TradeSocket {
   }
 
   createWebSocket(): void {
+    this.dropFrames()
     try {
       this.socket = new WebSocket(this.url)
     } catch (err) {
@@ -207,6 +118,7 @@ export class TradeSocket {
     }
   }
 
+  // The layers of one frame in one go; frames are decoded through `frameSteps`, which may take several tasks.
   decodeBase64(text: string): Uint8Array {
     return decodeBase64(text)
   }
@@ -219,21 +131,99 @@ export class TradeSocket {
     return parseOutsideJson(utf8Decode(bytes))
   }
 
+  /**
+   * Frames are published in the order they came. A small one is decoded and published at once. One
+   * that inflates to megabytes is decoded a few milliseconds per task, and the frames that come
+   * meanwhile wait behind it; a close by the owner drops them all.
+   */
   handleReceivedMessage(frame: MessageEvent): void {
-    let message: unknown
+    if (typeof frame.data !== 'string') {
+      this.logDropped(new TypeError('binary frame'))
+      return
+    }
+    this.received++
+    this.inbox.push({ text: frame.data, era: this.era })
+    if (!this.decoding) this.decodeWaiting()
+  }
+
+  /**
+   * Runs `fn` once every frame received until now has been published or dropped, and says whether
+   * it waits: with none still waiting it returns false and leaves `fn` to the caller.
+   */
+  whenDelivered(fn: () => void): boolean {
+    if (this.settled >= this.received) return false
+    this.waiters.push({ upTo: this.received, fn })
+    return true
+  }
+
+  private decodeWaiting(): void {
+    let arrival: Arrival | undefined
+    while (!this.decoding && (arrival = this.inbox.shift())) {
+      const steps = frameSteps(arrival.text)
+      const decoded = step(steps)
+      if (decoded) {
+        this.publish(decoded)
+        continue
+      }
+      this.decoding = true
+      void this.decodeLater(arrival, steps)
+    }
+  }
+
+  private async decodeLater(arrival: Arrival, steps: Steps<unknown>): Promise<void> {
+    let decoded: Decoded | undefined
+    while (!decoded) {
+      await nextTask()
+      if (arrival.era !== this.era) {
+        steps.return(undefined)
+        return
+      }
+      decoded = step(steps)
+    }
+    this.decoding = false
     try {
-      if (typeof frame.data !== 'string') throw new TypeError('binary frame')
-      message = this.parseMessageData(this.decompressData(this.decodeBase64(frame.data)))
-    } catch (err) {
-      if (err instanceof FrameTooLargeError) log.warn('交易消息解压后超过上限, 已丢弃', err.limit)
-      else log.warn('交易消息无法解析, 已丢弃', err instanceof Error ? err.message : err)
-      return
+      this.publish(decoded)
+    } finally {
+      this.decodeWaiting()
     }
-    if (!isRecord(message)) {
-      log.warn('交易消息不是记录, 已丢弃')
-      return
+  }
+
+  private publish(decoded: Decoded): void {
+    this.settled++
+    try {
+      if ('error' in decoded) this.logDropped(decoded.error)
+      else if (!isRecord(decoded.message)) log.warn('交易消息不是记录, 已丢弃')
+      else this.emitMessage(decoded.message as TradeMessage)
+    } finally {
+      this.wakeWaiters()
     }
-    this.emitMessage(message as TradeMessage)
+  }
+
+  /** The frames taken but not yet published go; nothing of them is published later. */
+  private dropFrames(): void {
+    const dropped = this.received - this.settled
+    if (dropped > 0) log.info('交易连接已关闭, 未处理的消息已丢弃', dropped)
+    this.era++
+    this.inbox = []
+    this.decoding = false
+    this.settled = this.received
+    this.wakeWaiters()
+  }
+
+  private wakeWaiters(): void {
+    while (this.waiters.length > 0 && this.waiters[0].upTo <= this.settled) {
+      const { fn } = this.waiters.shift()!
+      try {
+        fn()
+      } catch (err) {
+        log.warn('交易消息等待回调出错', errorText(err))
+      }
+    }
+  }
+
+  private logDropped(err: unknown): void {
+    if (err instanceof FrameTooLargeError) log.warn('交易消息解压后超过上限, 已丢弃', err.limit)
+    else log.warn('交易消息无法解析, 已丢弃', errorText(err))
   }
 
   emitMessage(message: TradeMessage): void {
@@ -248,7 +238,7 @@ export class TradeSocket {
   }
 
   compressMessage(message: unknown): Uint8Array {
-    return deflateSync(utf8Encoder.encode(JSON.stringify(message)))
+    return deflateRecord(message)
   }
 
   encodeToBase64(bytes: Uint8Array): string {
@@ -292,6 +282,7 @@ export class TradeSocket {
   }
 
   closeSocket(): void {
+    this.dropFrames()
     this.socket?.close()
   }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { TradeMessage } from '../../core/net/tradeRequest'
 import {
   cellText,
   nextSortOrder,
@@ -6,6 +7,8 @@ import {
   positionLevelsText,
   profitCell,
   rowsOfReply,
+  rowsOfReplySteps,
+  ROWS_PER_STEP,
   sortedBy,
   symbolText,
   timeText,
@@ -129,6 +132,51 @@ describe('sorting', () => {
       null,
       'descending',
     ])
+  })
+
+  // A plain stable comparison sort, to hold the quicker one against.
+  const byComparison = (values: unknown[], sign: number) =>
+    values
+      .map((v, i) => ({ i, v: Number(v) || 0 }))
+      .sort((a, b) => (a.v - b.v) * sign || a.i - b.i)
+      .map((x) => x.i)
+  let seed = 3
+  const random = (n: number) => (seed = (seed * 16807) % 2147483647) % n
+
+  it.each([
+    ['whole seconds', [5, 3, 5, 1, 3, 0]],
+    ['the largest whole value it packs', [2 ** 32 - 1, 0, 2 ** 32 - 1, 7]],
+    ['just past it', [2 ** 32, 1, 2 ** 32, 0]],
+    ['fractions', [1.5, 1.25, 1.5, -0, 0]],
+    ['negative values', [-3, 2, -3, 0]],
+    ['values that are no numbers', ['x', null, 3, '2', undefined, 0]],
+    [
+      'a hundred thousand times with repeats',
+      Array.from({ length: 100_000 }, () => 1_766_000_000 + random(40_000)),
+    ],
+  ])('sorts %s stably both ways', (_, values) => {
+    const rows = values.map((t, id) => ({ id, t }))
+    expect(sortedBy(rows, 't', 'ascending').map((r) => r.id)).toEqual(byComparison(values, 1))
+    expect(sortedBy(rows, 't', 'descending').map((r) => r.id)).toEqual(byComparison(values, -1))
+  })
+})
+
+describe('rows of a long reply, in steps', () => {
+  it('gives the rows of the one-go reading, one step per slice of rows', () => {
+    const arr = Array.from({ length: 12_001 }, (_, i) => ({
+      ticket: i + 1,
+      symbol: i % 2 ? 'XAG' : 'XAU',
+      openPrice: 30 + i,
+    }))
+    arr[7] = { ticket: 'not a number' } as never
+    const reply = { act: 'get_close_orders', code: 0, msg: '', user: 1, data: {}, arr } as TradeMessage
+    const steps = rowsOfReplySteps(reply, ['openPrice'])
+    let n = 0
+    let r = steps.next()
+    for (; !r.done; r = steps.next()) n++
+    expect(n).toBe(Math.ceil(12_001 / ROWS_PER_STEP))
+    expect(r.value).toEqual(rowsOfReply(reply, ['openPrice']))
+    expect(r.value).toHaveLength(12_000)
   })
 })
 

@@ -2,6 +2,7 @@ import dayjs from 'dayjs'
 import { finiteNumber, isRecord, listOrNothing, serverText } from '../../core/helpers/guards'
 import { formatPrice, toFixedText } from '../../core/helpers/priceFormat'
 import type { OrderDirection, OrderRecord, TradeMessage } from '../../core/net/tradeRequest'
+import { runAllSteps, type Steps } from '../../core/platform/tasks'
 
 /** The price fields that the lists rewrite as texts. */
 export type PriceField = 'openPrice' | 'closePrice' | 'takeProfit' | 'stopLoss' | 'stopLimit'
@@ -53,12 +54,30 @@ export function orderRowOf(entry: unknown): OrderRow | undefined {
  * its orders in reply order with the named price fields rewritten.
  */
 export function rowsOfReply(reply: TradeMessage, fields: readonly PriceField[]): OrderRow[] | undefined {
+  return runAllSteps(rowsOfReplySteps(reply, fields, Infinity))
+}
+
+/** Rows read per step of `rowsOfReplySteps`: a few milliseconds of work. */
+export const ROWS_PER_STEP = 5000
+
+/** `rowsOfReply` in steps of `perStep` entries, each its own task; a reply of up to that many takes one. */
+export function* rowsOfReplySteps(
+  reply: TradeMessage,
+  fields: readonly PriceField[],
+  perStep = ROWS_PER_STEP,
+): Steps<OrderRow[] | undefined> {
   const arr = listOrNothing(reply.arr)
   if (!arr) return undefined
   const rows: OrderRow[] = []
-  for (const entry of arr) {
-    const row = orderRowOf(entry)
-    if (row) rows.push(rewritePrices(row, fields))
+  // A long list starts in a task of its own, not in the one that brought the reply.
+  const stepped = arr.length > perStep
+  for (let at = 0; at < arr.length; at += perStep) {
+    if (stepped) yield
+    const end = Math.min(at + perStep, arr.length)
+    for (let i = at; i < end; i++) {
+      const row = orderRowOf(arr[i])
+      if (row) rows.push(rewritePrices(row, fields))
+    }
   }
   return rows
 }
@@ -130,11 +149,35 @@ export type SortOrder = 'descending' | 'ascending' | null
 /** A stable sort by a numeric field; rows with equal values keep their order. */
 export function sortedBy<T>(rows: readonly T[], field: keyof T, order: SortOrder): T[] {
   if (order === null) return rows.slice()
+  const values = rows.map((row) => Number(row[field]) || 0)
+  const packed = packedOrder(values, order)
+  if (packed) return Array.from(packed, (i) => rows[i])
   const sign = order === 'ascending' ? 1 : -1
   return rows
-    .map((row, i) => ({ row, i, v: Number(row[field]) || 0 }))
+    .map((row, i) => ({ row, i, v: values[i] }))
     .sort((a, b) => (a.v - b.v) * sign || a.i - b.i)
     .map((x) => x.row)
+}
+
+const INDEX_SPAN = 2 ** 21
+const VALUE_SPAN = 2 ** 32
+
+/**
+ * The sorted order of whole values from 0 to 2^32 (times in Unix seconds), for up to 2^21 rows: each
+ * value and its index packed into one exact number, which the engine sorts natively, several times
+ * quicker than a comparison for a list of a hundred thousand. Undefined for any other values.
+ */
+function packedOrder(values: readonly number[], order: 'ascending' | 'descending'): Uint32Array | undefined {
+  const n = values.length
+  if (n > INDEX_SPAN) return undefined
+  const keys = new Float64Array(n)
+  for (let i = 0; i < n; i++) {
+    const v = values[i]
+    if (!Number.isInteger(v) || v < 0 || v >= VALUE_SPAN) return undefined
+    keys[i] = (order === 'ascending' ? v : VALUE_SPAN - 1 - v) * INDEX_SPAN + i
+  }
+  keys.sort()
+  return Uint32Array.from(keys, (k) => k % INDEX_SPAN)
 }
 
 /** The order of the sortable header after a click: descending, ascending, none, and round again. */

@@ -295,6 +295,85 @@ describe('history', () => {
     expect(tickets()).toEqual([500, 501, 502])
   })
 
+  describe('a long reply', () => {
+    const LONG = 12_000
+    const busy = (w: VueWrapper) => w.find('[data-test="orders-busy"]').exists()
+    /** The page's next `n` tasks, one after another. */
+    const tasks = async (n: number) => {
+      for (let i = 0; i < n; i++) await new Promise((r) => setImmediate(r))
+    }
+    /** Runs `then` in the task after the long reply came, while its rows are being built. */
+    const whileBuilding = (then: () => void) => {
+      let done = false
+      bus.on('get_close_orders', () => {
+        if (done) return
+        done = true
+        setImmediate(then)
+      })
+    }
+
+    it('is built over several tasks, busy until its rows are in', async () => {
+      const start = earlierToday(3000)
+      closed(LONG, (i) => start + (i % 2000))
+      const { w, counts } = place(historyOrder, { fromToTime: today() })
+      // From the task after the reply on: what the list shows at the start of each task.
+      const seen: { count: number; busy: boolean }[] = []
+      whileBuilding(function look() {
+        seen.push({ count: counts.length, busy: busy(w) })
+        if (counts.length === 0) setImmediate(look)
+      })
+      await until(() => expect(seen.at(-1)?.count).toBe(1))
+      expect(counts).toEqual([LONG])
+      expect(seen.length).toBeGreaterThan(3)
+      expect(seen.slice(0, -1).every((s) => s.count === 0 && s.busy)).toBe(true)
+      expect(seen.at(-1)).toEqual({ count: 1, busy: false })
+      expect(shownRows(w)).toBe(20)
+    })
+
+    it('gives way to a newer load: only the newest rows are shown', async () => {
+      const start = earlierToday(3000)
+      closed(LONG, (i) => start + (i % 2000))
+      const { w, counts } = place(historyOrder, { fromToTime: today() })
+      whileBuilding(() => {
+        account().history.length = 0
+        closed(3, (i) => start + i)
+        // A second later, so the same-second rule lets the request out.
+        vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 1000 })
+        void (w.vm as unknown as { load(): Promise<void> }).load()
+      })
+      await until(() => expect(counts).toEqual([3]))
+      // Well past the tasks the long reply's rows would have taken.
+      await tasks(20)
+      expect(counts).toEqual([3])
+      expect(shownRows(w)).toBe(3)
+      expect(busy(w)).toBe(false)
+    })
+
+    it('keeps its turn when a newer load sends nothing (the same act this second)', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] })
+      const start = earlierToday(3000)
+      closed(LONG, (i) => start + (i % 2000))
+      const { w, counts } = place(historyOrder, { fromToTime: today() })
+      const sent = () => acts('get_close_orders').length
+      whileBuilding(() => void (w.vm as unknown as { load(): Promise<void> }).load())
+      await until(() => expect(counts).toEqual([LONG]))
+      expect(sent()).toBe(1)
+      expect(shownRows(w)).toBe(20)
+    })
+
+    it('is dropped at a logout; the list keeps what it had', async () => {
+      const start = earlierToday(3000)
+      closed(LONG, (i) => start + (i % 2000))
+      const { w, counts } = place(historyOrder, { fromToTime: today() })
+      whileBuilding(() => useTradingStore().resetAccountInfo())
+      await until(() => expect(useTradingStore().TradingIsLogin).toBe(false))
+      await tasks(20)
+      expect(counts).toEqual([])
+      expect(shownRows(w)).toBe(0)
+      await until(() => expect(busy(w)).toBe(false))
+    })
+  })
+
   it('tries a first load that was not sent once more, after the throttle period', async () => {
     closed(2, (i) => earlierToday(10) - i)
     await nextSecond()
