@@ -12,13 +12,20 @@ import { isRecord, parseOutsideJson, serverNumber } from '../helpers/guards'
 export type SymbolKey = 'GOLD' | 'SILVER' | 'USDX'
 export const SYMBOL_KEYS: readonly SymbolKey[] = ['GOLD', 'SILVER', 'USDX']
 
-/** The latest quote. Each tick stores a new frozen record; the tick list keeps them as history. */
+/**
+ * The latest quote. Each tick stores a new frozen record; the tick list keeps them as history. The
+ * prices come as texts with the symbol's decimals and, beside them, as the numbers those texts
+ * write (`askValue`, `bidValue`), so no reader turns a text back into a number. A day-data load
+ * leaves only `close`.
+ */
 export interface MarketPrice {
   readonly close: number
   readonly ask?: string
   readonly bid?: string
   readonly ctm?: number | string
   readonly IncreaseRatio?: string
+  readonly askValue?: number
+  readonly bidValue?: number
 }
 
 export interface DayBar {
@@ -139,12 +146,16 @@ export const useQuoteStore = defineStore('KLYHearder', () => {
         const bid = serverNumber(tick.bid)
         const ask = serverNumber(tick.ask)
         if (!Number.isFinite(bid) || !Number.isFinite(ask)) throw new Error(`${key} 报价无效`)
+        const askText = formatByLever(ask, rec.lever)
+        const bidText = formatByLever(bid, rec.lever)
         rec.KData.marketPrice = Object.freeze({
           close: m.close,
-          ask: formatByLever(ask, rec.lever),
-          bid: formatByLever(bid, rec.lever),
+          ask: askText,
+          bid: bidText,
           ctm: tick.ctm as number | string,
           IncreaseRatio: increaseRatio(bid, m.close),
+          askValue: Number(askText),
+          bidValue: Number(bidText),
         })
       }
     } catch (err) {
