@@ -7,6 +7,22 @@ import globals from 'globals'
 // the core, each folder may import only the layers below it (docs/architecture.md). Every rule
 // names the import by a regular expression over the text after `from`.
 const rule = (regex, message) => ({ regex, message })
+const CORE_PUBLIC = [
+  'platform(/[^/]+)?',
+  'net/(discovery|httpClient|api|tradeSocket|tradeRequest|marketData)',
+  'helpers/(price|priceFormat|guards|sanitize|throttle)',
+  'stores/(appStore|theme|logStore|tradingStore|userStore|quoteStore|persist)',
+  'i18n(/index)?',
+  'components(/[^/]+)?',
+  'composables(/[^/]+)?',
+  'events',
+]
+/** Any module of the core but its public ones (and `extra`). */
+const coreOutside = (extra = []) =>
+  rule(
+    '(^|/)core/(?!(' + [...CORE_PUBLIC, ...extra].join('|') + ')(\\.(ts|vue))?$)',
+    'Features use the core through its public modules only (docs/architecture.md)',
+  )
 const UP = 'Imports go workspace -> trading -> core; main/ and src/ share only common/'
 const LAYERS = {
   toFeatures: rule('(^|/)(trading|workspace)(/|$)', UP),
@@ -29,21 +45,9 @@ const LAYERS = {
   upper: rule('^\\.\\./(app|views|dev)/', 'app/, views/ and dev/ sit above the rest of the core'),
   // What the features may take from the core: its public modules (design.md section 2), the shared
   // components and composables, and the shared helpers.
-  coreInternals: rule(
-    '(^|/)core/(?!(' +
-      [
-        'platform(/[^/]+)?',
-        'net/(discovery|httpClient|api|tradeSocket|tradeRequest|marketData)',
-        'helpers/(price|priceFormat|guards|sanitize|throttle)',
-        'stores/(appStore|theme|logStore|tradingStore|userStore|quoteStore|persist)',
-        'i18n(/index)?',
-        'components(/[^/]+)?',
-        'composables(/[^/]+)?',
-        'events',
-      ].join('|') +
-      ')(\\.(ts|vue))?$)',
-    'Features use the core through its public modules only (docs/architecture.md)',
-  ),
+  coreInternals: coreOutside(),
+  // A store of a feature subscribes for the page's life, as the core's stores do.
+  coreInternalsForStores: coreOutside(['stores/storeEvents']),
 }
 // The chart engine is known only to the widget's adapter: its driver, its styles and its extensions.
 const CHART_ENGINE_FILES = [
@@ -111,6 +115,10 @@ export default tseslint.config(
   { files: ['src/core/helpers/price.ts'], rules: restrict(L.toFeatures, L.toMain, L.upper) },
   { files: ['src/core/stores/**'], rules: restrict(L.toFeatures, L.toMain, L.upper, L.livePrice) },
   { files: ['src/trading/**'], ignores: TESTS, rules: restrict(L.toWorkspace, L.toMain, L.coreInternals) },
+  {
+    files: ['src/trading/positions/positionsBook.ts'],
+    rules: restrict(L.toWorkspace, L.toMain, L.coreInternalsForStores),
+  },
   { files: ['src/workspace/**'], ignores: TESTS, rules: restrict(L.toMain, L.coreInternals) },
   // Tests wire layers together on purpose; they keep only the direction between the big folders.
   { files: ['src/core/**/*.test.ts'], rules: restrict(L.toFeatures, L.toMain) },

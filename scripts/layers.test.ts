@@ -29,6 +29,11 @@ describe('layer rules', () => {
     ['src/trading/x.ts', "import x from '../workspace/x'", 'workspace -> trading -> core'],
     ['src/trading/x.ts', "import { platformSession as x } from '../core/net/session'", 'public modules'],
     ['src/workspace/x.ts', "import { storeOn as x } from '../core/stores/storeEvents'", 'public modules'],
+    [
+      'src/trading/positions/x.ts',
+      "import { storeOn as x } from '../../core/stores/storeEvents'",
+      'public modules',
+    ],
     ['src/workspace/x.ts', "import x from '../core/app/App.vue'", 'public modules'],
     ['main/x.ts', "import { bus as x } from '../src/core/platform/bus'", 'share only common'],
     ['common/x.ts', "import x from '../main/shell.js'", 'share only common'],
@@ -51,6 +56,10 @@ describe('layer rules', () => {
     ['src/trading/x.ts', "import { useQuoteStore as x } from '../core/stores/quoteStore'"],
     ['src/trading/order/x.ts', "import x from '../../core/components/ZIcon.vue'"],
     ['src/trading/order/x.ts', "import { useBusEvent as x } from '../../core/composables'"],
+    [
+      'src/trading/positions/positionsBook.ts',
+      "import { storeOn as x } from '../../core/stores/storeEvents'",
+    ],
     ['src/workspace/x.ts', "import { orderSend as x } from '../core/net/tradeRequest'"],
     ['src/workspace/x.ts', "import x from '../trading'"],
     ['src/core/net/x.test.ts', "import { useTradingStore as x } from '../stores/tradingStore'"],

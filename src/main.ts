@@ -11,6 +11,7 @@ import App from './core/app/App.vue'
 import { addDeveloperRoute, router, setWorkspaceView } from './core/app/router'
 import { startDiscovery } from './core/net/discovery'
 import { startCore } from './core/app/setup'
+import { startTrading } from './trading/start'
 
 // Discovery starts while the page is set up, before anything mounts.
 void startDiscovery()
@@ -28,6 +29,7 @@ if (import.meta.env.MODE === 'e2e') {
 const app = createApp(App)
 app.use(createPinia())
 startCore()
+startTrading()
 app.use(router)
 app.use(ElementPlus)
 app.mount('#app')

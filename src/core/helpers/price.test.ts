@@ -93,26 +93,34 @@ describe('quote lookups', () => {
 
 describe('calcOrderProfit', () => {
   const buy = { orderDirection: 0, openPrice: 2300, lots: 0.5, swap: -1.5, commission: 0 }
+  /** A quote as the store keeps it: the texts and the numbers they write. */
+  const priced = (bid: string, ask: string): MarketPrice => ({
+    close: 2340,
+    bid,
+    ask,
+    bidValue: Number(bid),
+    askValue: Number(ask),
+  })
 
   it.each([
-    ['buy against the bid', { close: 2340, bid: '2310.00', ask: '2310.30' }, buy, '498.50'],
+    ['buy against the bid', priced('2310.00', '2310.30'), buy, '498.50'],
     [
       'sell against the ask',
-      { close: 2340, bid: '2310.00', ask: '2310.30' },
+      priced('2310.00', '2310.30'),
       { ...buy, orderDirection: 1, openPrice: 2320 },
       '483.50',
     ],
     [
       'pending sell types use the ask too',
-      { close: 2340, bid: '2310.00', ask: '2310.30' },
+      priced('2310.00', '2310.30'),
       { ...buy, orderDirection: 3, openPrice: 2320 },
       '483.50',
     ],
     ['only the previous close known: swap and commission still count', { close: 2340 }, buy, '-1.50'],
     ['no price and nothing else', { close: 2340 }, { ...buy, swap: 0, commission: 0 }, 0],
-    ['a bid of 0 counts as no price', { close: 2340, bid: '0', ask: '0' }, buy, '-1.50'],
-    ['profit exactly 0', { close: 2340, bid: '2300.00', ask: '2300.30' }, { ...buy, swap: 0 }, 0],
-    ['a swap that is no number', { close: 2340, bid: '2310.00', ask: '2310.30' }, { ...buy, swap: 'x' }, 0],
+    ['a bid of 0 counts as no price', priced('0', '0'), buy, '-1.50'],
+    ['profit exactly 0', priced('2300.00', '2300.30'), { ...buy, swap: 0 }, 0],
+    ['a swap that is no number', priced('2310.00', '2310.30'), { ...buy, swap: 'x' }, 0],
   ])('%s', (_name, m, order, expected) => {
     quote('GOLD', m as MarketPrice)
     expect(calcOrderProfit('XAU', order)).toBe(expected)

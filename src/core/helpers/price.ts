@@ -3,7 +3,7 @@ import { asset } from '../platform/assets'
 import { getActivePinia, type Pinia } from 'pinia'
 import { useQuoteStore, type SymbolData, type SymbolInfo, type SymbolKey } from '../stores/quoteStore'
 import { useAppStore } from '../stores/appStore'
-import { toFixedText, toStoreSymbol } from './priceFormat'
+import { floatingProfit, toStoreSymbol } from './priceFormat'
 
 export {
   formatByLever,
@@ -14,7 +14,7 @@ export {
   toStoreSymbol,
 } from './priceFormat'
 
-// Profit rows call in here for every position on every tick: look the store up once per pinia.
+// Dialogs and cells call in here on every tick: look the store up once per pinia.
 let cached: { pinia: Pinia | undefined; data: SymbolData } | undefined
 function symbolData(): SymbolData {
   const pinia = getActivePinia()
@@ -66,7 +66,7 @@ export interface ProfitOrder {
 /**
  * Floating profit of an open position as a text with 2 decimals, or the number 0
  * when it is 0, not a number, or cannot be worked out (the caller then keeps the
- * server's figure). Reads the record in place: it runs for every row on every tick.
+ * server's figure).
  */
 export function calcOrderProfit(symbol: string, order: ProfitOrder): string | 0 {
   try {
@@ -74,16 +74,14 @@ export function calcOrderProfit(symbol: string, order: ProfitOrder): string | 0 
     const m = rec?.KData.marketPrice
     if (!rec || !m) return 0
     const buy = Number(order.orderDirection) === 0
-    const p = buy ? m.bid : m.ask
-    const open = Number(order.openPrice)
-    const size = Number(order.lots) * rec.contractSize
-    let base = 0
-    if (p !== undefined && p !== '' && Number(p) !== 0) {
-      base = buy ? (Number(p) - open) * size : (open - Number(p)) * size
+    const position = {
+      buy,
+      openPrice: Number(order.openPrice),
+      lots: Number(order.lots),
+      swap: Number(order.swap),
+      commission: Number(order.commission),
     }
-    const sum = base + Number(order.swap) + Number(order.commission)
-    if (sum === 0 || Number.isNaN(sum)) return 0
-    return toFixedText(sum, 2)
+    return floatingProfit(position, buy ? m.bidValue : m.askValue, rec.contractSize)
   } catch {
     return 0
   }

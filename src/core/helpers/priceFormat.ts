@@ -31,6 +31,34 @@ export function formatPrice(value: unknown, lever: unknown): string {
   return toFixedText(Number.isFinite(n) ? n : 0, decimals(lever))
 }
 
+/** An open position in the numbers its floating profit needs. */
+export interface ProfitFigures {
+  buy: boolean
+  openPrice: number
+  lots: number
+  swap: number
+  commission: number
+}
+
+/**
+ * Floating profit of an open position against the price it would close at (the bid for a buy, the
+ * ask otherwise), as a text with 2 decimals; the number 0 when the sum is 0 or not a number. With
+ * no price (none yet, or 0) only the swap and the commission count.
+ */
+export function floatingProfit(
+  position: ProfitFigures,
+  price: number | undefined,
+  contractSize: number,
+): string | 0 {
+  let base = 0
+  if (price !== undefined && price !== 0) {
+    const size = position.lots * contractSize
+    base = position.buy ? (price - position.openPrice) * size : (position.openPrice - price) * size
+  }
+  const sum = base + position.swap + position.commission
+  return sum === 0 || Number.isNaN(sum) ? 0 : toFixedText(sum, 2)
+}
+
 /** Live and demo trading names of an instrument, either way round. */
 export function mapSymbolName(code: string): string {
   switch (code) {

@@ -72,6 +72,7 @@ describe('quote messages', () => {
     // A fall too small to show is no fall: no minus sign on "0.00".
     ['GOLD', 2340, 2339.95, 2340.25, '2339.95', '2340.25', '0.00'],
     ['SILVER', 31, 31.2, 31.23, '31.200', '31.230', '0.65'],
+    ['GOLD', 2340, 2345.456, 2345.784, '2345.46', '2345.78', '0.23'],
     ['USDX', 0, 104.5, 104.55, '104.50', '104.55', '0.00'], // no previous close known
   ] as const)('%s close %s, tick bid %s', (key, close, bid, ask, bidText, askText, ratio) => {
     withClose({ [key]: close })
@@ -79,7 +80,16 @@ describe('quote messages', () => {
     const before = store.symbolData[key].KData.marketPrice
     store.applyQuotes(JSON.stringify([{ symbol: key, ask, bid, ctm: 1766300000 }]))
     const m = store.symbolData[key].KData.marketPrice as MarketPrice
-    expect(m).toEqual({ close, ask: askText, bid: bidText, ctm: 1766300000, IncreaseRatio: ratio })
+    expect(m).toEqual({
+      close,
+      ask: askText,
+      bid: bidText,
+      ctm: 1766300000,
+      IncreaseRatio: ratio,
+      // The numbers are those the texts write, not the tick's own.
+      askValue: Number(askText),
+      bidValue: Number(bidText),
+    })
     expect(m).not.toBe(before)
     expect(before).toEqual({ close }) // the old record stays as it was
     expect(Object.isFrozen(m)).toBe(true)

@@ -5,19 +5,27 @@ import { shell } from '../platform/shell'
 import { log } from '../platform/logger'
 import { formatByLever, toFixedText } from '../helpers/priceFormat'
 import { getOpenPrice, getPreDay, type KlineRow } from '../net/marketData'
+import { QuoteSocket } from '../net/quoteSocket'
 import { platformUser } from './userHooks'
 import { isRecord, parseOutsideJson, serverNumber } from '../helpers/guards'
 
 export type SymbolKey = 'GOLD' | 'SILVER' | 'USDX'
 export const SYMBOL_KEYS: readonly SymbolKey[] = ['GOLD', 'SILVER', 'USDX']
 
-/** The latest quote. Each tick stores a new frozen record; the tick list keeps them as history. */
+/**
+ * The latest quote. Each tick stores a new frozen record; the tick list keeps them as history. The
+ * prices come as texts with the symbol's decimals and, beside them, as the numbers those texts
+ * write (`askValue`, `bidValue`), so no reader turns a text back into a number. A day-data load
+ * leaves only `close`.
+ */
 export interface MarketPrice {
   readonly close: number
   readonly ask?: string
   readonly bid?: string
   readonly ctm?: number | string
   readonly IncreaseRatio?: string
+  readonly askValue?: number
+  readonly bidValue?: number
 }
 
 export interface DayBar {
@@ -65,10 +73,6 @@ function initialSymbolData(): SymbolData {
     USDX: rec('USDX', 'USDX', 100, false),
   }
 }
-
-const RECONNECT_MS = 5000
-/** Upper bound on the wait for an animation frame (hidden windows get none). */
-const FLUSH_FALLBACK_MS = 250
 
 /** Own symbol keys of a reply map, in reply order, with their rows. */
 function rowsOf(data: unknown): [string, unknown][] {
@@ -142,12 +146,16 @@ export const useQuoteStore = defineStore('KLYHearder', () => {
         const bid = serverNumber(tick.bid)
         const ask = serverNumber(tick.ask)
         if (!Number.isFinite(bid) || !Number.isFinite(ask)) throw new Error(`${key} 报价无效`)
+        const askText = formatByLever(ask, rec.lever)
+        const bidText = formatByLever(bid, rec.lever)
         rec.KData.marketPrice = Object.freeze({
           close: m.close,
-          ask: formatByLever(ask, rec.lever),
-          bid: formatByLever(bid, rec.lever),
+          ask: askText,
+          bid: bidText,
           ctm: tick.ctm as number | string,
           IncreaseRatio: increaseRatio(bid, m.close),
+          askValue: Number(askText),
+          bidValue: Number(bidText),
         })
       }
     } catch (err) {
@@ -186,104 +194,21 @@ export const useQuoteStore = defineStore('KLYHearder', () => {
     marketWSInit()
   }
 
-  // --- quote socket -------------------------------------------------------
-  interface Conn {
-    ws: WebSocket
-    reconnect: boolean
-  }
-  let current: Conn | undefined
-  let reconnectTimer: ReturnType<typeof setTimeout> | undefined
-  let queue: { conn: Conn; data: unknown }[] = []
-  let flushFrame: number | undefined
-  let flushTimer: ReturnType<typeof setTimeout> | undefined
-
-  function cancelReconnect(): void {
-    if (reconnectTimer !== undefined) clearTimeout(reconnectTimer)
-    reconnectTimer = undefined
-  }
-
-  function scheduleReconnect(): void {
-    log.info('尝试重新连接行情WebSocket')
-    cancelReconnect()
-    reconnectTimer = setTimeout(() => {
-      reconnectTimer = undefined
-      marketWSInit()
-    }, RECONNECT_MS)
-  }
-
-  // Ticks arrive far faster than the page draws: messages wait for the next frame
-  // and are applied there in order, so views recompute once per frame.
-  function flush(): void {
-    if (flushFrame !== undefined && typeof cancelAnimationFrame === 'function')
-      cancelAnimationFrame(flushFrame)
-    if (flushTimer !== undefined) clearTimeout(flushTimer)
-    flushFrame = undefined
-    flushTimer = undefined
-    const batch = queue
-    queue = []
-    for (const item of batch) if (item.conn === current) applyQuotes(item.data)
-  }
-
-  function enqueue(conn: Conn, data: unknown): void {
-    queue.push({ conn, data })
-    if (flushTimer !== undefined) return
-    flushTimer = setTimeout(flush, FLUSH_FALLBACK_MS)
-    if (typeof requestAnimationFrame === 'function') flushFrame = requestAnimationFrame(flush)
-  }
+  // The store applies what the socket hands over; the lock, suspend and resume of the system
+  // close and reopen it.
+  const socket = new QuoteSocket(
+    () => platformUser().linkUrl()?.hq_ws_link,
+    (batch) => {
+      for (const message of batch) applyQuotes(message)
+    },
+  )
 
   function destroy(): void {
-    cancelReconnect()
-    const conn = current
-    if (!conn) return
-    conn.reconnect = false
-    current = undefined
-    queue = []
-    try {
-      conn.ws.close()
-    } catch {
-      // already closed
-    }
+    socket.close()
   }
 
   function marketWSInit(): void {
-    destroy()
-    const url = platformUser().linkUrl()?.hq_ws_link
-    if (typeof url !== 'string' || url === '') return
-    let ws: WebSocket
-    try {
-      ws = new WebSocket(url)
-    } catch (err) {
-      log.warn('行情WebSocket地址无效:', err)
-      return
-    }
-    const conn: Conn = { ws, reconnect: true }
-    current = conn
-    ws.onopen = () => {
-      if (current !== conn) return
-      cancelReconnect()
-      ws.onmessage = (ev: MessageEvent) => {
-        if (current === conn) enqueue(conn, ev.data)
-      }
-    }
-    ws.onerror = (ev: Event) => {
-      if (current !== conn) return
-      log.warn('行情WebSocket连接错误:', ev.type)
-      scheduleReconnect()
-    }
-    ws.onclose = () => {
-      if (current === conn && conn.reconnect) scheduleReconnect()
-    }
-  }
-
-  /** Whether a quote socket is current, and whether a reconnect waits (diagnostics and tests). */
-  function socketState(): { open: boolean; connecting: boolean; reconnectPending: boolean; url?: string } {
-    const ws = current?.ws
-    return {
-      open: ws?.readyState === 1,
-      connecting: ws?.readyState === 0,
-      reconnectPending: reconnectTimer !== undefined,
-      url: ws?.url,
-    }
+    socket.open()
   }
 
   shell.on('ipc-lock-screen', destroy)
@@ -298,7 +223,7 @@ export const useQuoteStore = defineStore('KLYHearder', () => {
     marketWSInit,
     destroy,
     applyQuotes,
-    flushQuotes: flush,
-    socketState,
+    flushQuotes: () => socket.flush(),
+    socketState: () => socket.state(),
   }
 })

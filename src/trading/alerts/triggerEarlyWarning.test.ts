@@ -13,6 +13,7 @@ import { useQuoteStore } from '../../core/stores/quoteStore'
 import { useTradingStore } from '../../core/stores/tradingStore'
 import { useUserStore } from '../../core/stores/userStore'
 import triggerEarlyWarning from './triggerEarlyWarning.vue'
+import { quoteRecord } from '../../test-utils/quoteRecord'
 
 let sim: Sim
 let w: VueWrapper | undefined
@@ -126,7 +127,7 @@ describe('alert popup', () => {
     expect(text('[data-test="warning-title"]')).toBe(t('forewarning.warningReminding'))
     expect(q('[data-test="warning-head"]')).toBeNull()
 
-    useQuoteStore().symbolData.SILVER.KData.marketPrice = Object.freeze({
+    useQuoteStore().symbolData.SILVER.KData.marketPrice = quoteRecord({
       close: 29,
       bid: '29.412',
       ask: '29.442',

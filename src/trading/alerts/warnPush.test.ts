@@ -10,6 +10,7 @@ import {
   signInMessage,
   type WarnPush,
 } from './warnPush'
+import { quoteRecord } from '../../test-utils/quoteRecord'
 
 describe('alert socket messages', () => {
   const alert = {
@@ -97,7 +98,12 @@ describe('alert socket messages', () => {
 describe('the popup of a fired alert', () => {
   const symbols = (marketPrice?: { bid: string; close: number }) =>
     ({
-      GOLD: { symbol: 'XAU', simulateSymbol: 'GOLD', lever: 100, KData: { show: true, marketPrice } },
+      GOLD: {
+        symbol: 'XAU',
+        simulateSymbol: 'GOLD',
+        lever: 100,
+        KData: { show: true, marketPrice: marketPrice && quoteRecord(marketPrice) },
+      },
       SILVER: { symbol: 'XAG', simulateSymbol: 'SILVER', lever: 1000, KData: { show: false } },
       USDX: { symbol: 'USDX', simulateSymbol: 'USDX', lever: 100, KData: { show: false } },
     }) as unknown as SymbolData

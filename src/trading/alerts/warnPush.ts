@@ -118,9 +118,9 @@ export function alertView(push: WarnPush, symbols: SymbolData, isReal: boolean, 
   }
   const quote = rec.KData.marketPrice
   const bid = quote?.bid
+  const b = quote?.bidValue
   let head: AlertView['head']
-  if (bid !== undefined && bid !== '') {
-    const b = Number(bid)
+  if (bid !== undefined && bid !== '' && b !== undefined) {
     const close = Number(quote?.close)
     const colour: Colour = b > close ? 'loss' : b < close ? 'profit' : ''
     head = { text: `${t('forewarning.currentPrice')}：${bid}`, colour, arrow }

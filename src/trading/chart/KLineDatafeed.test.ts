@@ -10,6 +10,7 @@ import { useQuoteStore, type SymbolKey } from '../../core/stores/quoteStore'
 import { until } from '../../test-utils/until'
 import { KLineDatafeed, POLL_MS } from './KLineDatafeed'
 import type { Bar, HistoryMetadata, LibrarySymbolInfo } from './widget'
+import { quoteRecord } from '../../test-utils/quoteRecord'
 
 let sim: Sim
 let original: MarketHandler
@@ -67,7 +68,7 @@ function history(f: KLineDatafeed, resolution: string, from: number, firstDataRe
 
 const setBid = (key: SymbolKey, bid: string | undefined) => {
   const rec = useQuoteStore().symbolData[key]
-  rec.KData.marketPrice = Object.freeze({ close: 2300, ...(bid === undefined ? {} : { bid }) })
+  rec.KData.marketPrice = quoteRecord({ close: 2300, ...(bid === undefined ? {} : { bid }) })
 }
 
 describe('configuration and symbol', () => {

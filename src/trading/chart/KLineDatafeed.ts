@@ -1,6 +1,6 @@
 import { watch, type WatchStopHandle } from 'vue'
 import { getKlineData, type KlineQuery, type KlineRow } from '../../core/net/marketData'
-import { useQuoteStore, type SymbolKey } from '../../core/stores/quoteStore'
+import { useQuoteStore, type SymbolInfo, type SymbolKey } from '../../core/stores/quoteStore'
 import type {
   Bar,
   ChartDatafeed,
@@ -129,7 +129,7 @@ export class KLineDatafeed implements ChartDatafeed {
     const quotes = useQuoteStore()
     this.watchStop = watch(
       () => quotes.symbolData[symbol],
-      () => this.onQuote(),
+      (record) => this.onQuote(record),
       { deep: true, flush: 'sync' },
     )
   }
@@ -300,12 +300,13 @@ export class KLineDatafeed implements ChartDatafeed {
       })
   }
 
-  private onQuote(): void {
+  /** The symbol's record, as the watch hands it over after each change. */
+  private onQuote(record: SymbolInfo | undefined): void {
     const cb = this.RealtimeCallback
     const old = this.getBarsOld
     if (!cb || !old || this.destroyed) return
-    const bid = num(useQuoteStore().symbolData[this.symbol]?.KData?.marketPrice?.bid)
-    if (!Number.isFinite(bid)) return
+    const bid = record?.KData.marketPrice?.bidValue
+    if (bid === undefined || !Number.isFinite(bid)) return
     const bar: Bar = {
       time: old.time,
       open: old.open,

@@ -12,6 +12,7 @@ import dividedData from './dividedData.vue'
 import longShortRatio from './longShortRatio.vue'
 import { ok } from '../../../sim/http'
 import { ratioCounts } from '../../../sim/ratio'
+import { quoteRecord } from '../../test-utils/quoteRecord'
 
 vi.mock('../../core/platform/notify', () => ({ notify: vi.fn(() => ({ close() {} })) }))
 
@@ -33,7 +34,7 @@ const rows = () => w!.findAll('.dd-row').map((r) => r.findAll('span').map((s) =>
 
 function tick(bid: string) {
   const data = useQuoteStore().symbolData
-  data.GOLD.KData.marketPrice = Object.freeze({ close: 2300, bid, ask: bid, ctm: 1_700_000_000 })
+  data.GOLD.KData.marketPrice = quoteRecord({ close: 2300, bid, ask: bid, ctm: 1_700_000_000 })
 }
 
 describe('the tick list', () => {

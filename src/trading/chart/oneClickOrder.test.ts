@@ -9,6 +9,7 @@ import { useAppStore } from '../../core/stores/appStore'
 import { useQuoteStore } from '../../core/stores/quoteStore'
 import { useTradingStore } from '../../core/stores/tradingStore'
 import oneClickOrder from './oneClickOrder.vue'
+import { quoteRecord } from '../../test-utils/quoteRecord'
 
 vi.mock('../../core/platform/notify', () => ({ notify: vi.fn(() => ({ close() {} })) }))
 
@@ -21,8 +22,8 @@ afterEach(() => {
 
 function place(symbol: 'GOLD' | 'SILVER' = 'GOLD') {
   const data = useQuoteStore().symbolData
-  data.GOLD.KData.marketPrice = Object.freeze({ close: 2340, bid: '2345.10', ask: '2345.50' })
-  data.SILVER.KData.marketPrice = Object.freeze({ close: 29, bid: '29.405', ask: '29.435' })
+  data.GOLD.KData.marketPrice = quoteRecord({ close: 2340, bid: '2345.10', ask: '2345.50' })
+  data.SILVER.KData.marketPrice = quoteRecord({ close: 29, bid: '29.405', ask: '29.435' })
   w = mount(oneClickOrder, {
     props: { symbol, position: { x: 60, y: 30 }, area: undefined },
     global: { plugins: [ElementPlus] },

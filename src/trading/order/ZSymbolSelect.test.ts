@@ -9,6 +9,7 @@ import { bus } from '../../core/platform/bus'
 import { SYMBOL_KEYS, useQuoteStore, type SymbolKey } from '../../core/stores/quoteStore'
 import { symbolFigures } from './symbolFigures'
 import ZSymbolSelect from './ZSymbolSelect.vue'
+import { quoteRecord } from '../../test-utils/quoteRecord'
 
 let w: VueWrapper | undefined
 
@@ -23,7 +24,7 @@ afterEach(() => {
 })
 
 function quote(key: SymbolKey, close: number, bid?: string, ask?: string) {
-  useQuoteStore().symbolData[key].KData.marketPrice = Object.freeze(
+  useQuoteStore().symbolData[key].KData.marketPrice = quoteRecord(
     bid ? { close, bid, ask: ask ?? bid } : { close },
   )
 }
@@ -87,12 +88,12 @@ describe('ZSymbolSelect', () => {
     ['no quote yet', { close: 2340 }, undefined],
     [
       'no previous close',
-      { close: 0, bid: '2345.50' },
+      quoteRecord({ close: 0, bid: '2345.50' }),
       { bid: '2345.50', change: '', percent: '', colour: '' },
     ],
     [
       'an unchanged price',
-      { close: 2345.5, bid: '2345.50' },
+      quoteRecord({ close: 2345.5, bid: '2345.50' }),
       { bid: '2345.50', change: '0.00', percent: '0.00% ', colour: '' },
     ],
     ['a bid that is no number', { close: 2340, bid: 'x' }, undefined],

@@ -5,6 +5,7 @@ import { useSimSession } from '../../test-utils/simSession'
 import { until } from '../../test-utils/until'
 import { useQuoteStore } from '../../core/stores/quoteStore'
 import placeOrderCard from './placeOrderCard.vue'
+import { quoteRecord } from '../../test-utils/quoteRecord'
 
 vi.mock('../../core/platform/notify', () => ({ notify: vi.fn(() => ({ close() {} })) }))
 
@@ -12,7 +13,7 @@ useSimSession()
 
 describe('placeOrderCard', () => {
   it('opens on the order form and builds each tab anew when it is chosen', async () => {
-    useQuoteStore().symbolData.GOLD.KData.marketPrice = Object.freeze({
+    useQuoteStore().symbolData.GOLD.KData.marketPrice = quoteRecord({
       close: 1990,
       bid: '2000.00',
       ask: '2000.40',

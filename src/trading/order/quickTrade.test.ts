@@ -10,6 +10,7 @@ import { useAppStore } from '../../core/stores/appStore'
 import { useQuoteStore } from '../../core/stores/quoteStore'
 import { useTradingStore } from '../../core/stores/tradingStore'
 import quickTrade from './quickTrade.vue'
+import { quoteRecord } from '../../test-utils/quoteRecord'
 
 vi.mock('../../core/platform/notify', () => ({ notify: vi.fn(() => ({ close() {} })) }))
 
@@ -22,8 +23,8 @@ afterEach(() => {
 
 function quotes() {
   const data = useQuoteStore().symbolData
-  data.GOLD.KData.marketPrice = Object.freeze({ close: 1990, bid: '2000.00', ask: '2000.40' })
-  data.SILVER.KData.marketPrice = Object.freeze({ close: 29, bid: '29.405', ask: '29.435' })
+  data.GOLD.KData.marketPrice = quoteRecord({ close: 1990, bid: '2000.00', ask: '2000.40' })
+  data.SILVER.KData.marketPrice = quoteRecord({ close: 29, bid: '29.405', ask: '29.435' })
 }
 
 function place() {

@@ -16,7 +16,7 @@ export interface SymbolFigures {
 /** The live figures of a symbol, or undefined while it has no quote (a day-data load leaves only the close). */
 export function symbolFigures(m: MarketPrice | undefined, lever: number): SymbolFigures | undefined {
   const bidText = serverText(m?.bid)
-  const bid = finiteNumber(bidText)
+  const bid = m?.bidValue
   if (!m || bidText === '' || bid === undefined) return undefined
   const close = finiteNumber(m.close)
   // Without a previous close there is no change to show, never "Infinity" or "NaN".

@@ -96,7 +96,7 @@ export interface PositionLevelsInput extends LevelBoxes {
   /** 0 for a buy position; any other code sells. */
   orderDirection: number
   lever: number
-  /** The live quote texts of the symbol (empty or 0 when there is none). */
+  /** The live quote of the symbol (undefined or 0 when there is none). */
   bid: unknown
   ask: unknown
 }

@@ -1,17 +1,23 @@
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef, watch, type Ref } from 'vue'
 import { nextSortOrder, sortedBy, type OrderRow, type SortOrder } from './orderRows'
 
 const byTicket = (row: OrderRow) => row.ticket
 
+/** Rows that something else loads and keeps, with its own busy mark. */
+export interface OrderListSource {
+  rows: Ref<OrderRow[]>
+  busy: Readonly<Ref<boolean>>
+}
+
 /**
  * What the order lists share: the rows of the last load (plain records, replaced whole), the busy
  * mark while requests are under way (it clears in every outcome), the sort by a time field that
- * survives loads, and the highlighted row.
+ * survives loads, and the highlighted row. With a `source` the rows and the busy mark are its own.
  */
-export function useOrderList(sortField: 'openTime' | 'closeTime') {
-  const rows = shallowRef<OrderRow[]>([])
+export function useOrderList(sortField: 'openTime' | 'closeTime', source?: OrderListSource) {
+  const rows = source ? source.rows : shallowRef<OrderRow[]>([])
   const underWay = ref(0)
-  const busy = computed(() => underWay.value > 0)
+  const busy = computed(() => underWay.value > 0 || source?.busy.value === true)
   const sortOrder = ref<SortOrder>(null)
   const shown = computed(() => sortedBy(rows.value, sortField, sortOrder.value))
   const currentKey = ref<string | number | null>(null)
@@ -32,6 +38,8 @@ export function useOrderList(sortField: 'openTime' | 'closeTime') {
     rows.value = next
     currentKey.value = null
   }
+  // Rows loaded elsewhere carry no highlight over either.
+  if (source) watch(rows, () => (currentKey.value = null), { flush: 'sync' })
 
   /** A click on the sortable header: the next order, from the top. */
   function sortClicked(): void {

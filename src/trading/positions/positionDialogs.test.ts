@@ -9,6 +9,7 @@ import { useQuoteStore, type SymbolKey } from '../../core/stores/quoteStore'
 import closeOrderConfirmed from './closeOrderConfirmed.vue'
 import editOrderConfirmed from './editOrderConfirmed.vue'
 import { orderRowOf, rewritePrices, type OrderRow } from './orderRows'
+import { quoteRecord } from '../../test-utils/quoteRecord'
 
 vi.mock('../../core/platform/notify', () => ({ notify: vi.fn(() => ({ close() {} })) }))
 
@@ -39,7 +40,7 @@ function position(over: Record<string, unknown> = {}): OrderRow {
 }
 
 function quote(key: SymbolKey, bid: string, ask: string): void {
-  useQuoteStore().symbolData[key].KData.marketPrice = Object.freeze({ close: Number(bid), bid, ask })
+  useQuoteStore().symbolData[key].KData.marketPrice = quoteRecord({ close: Number(bid), bid, ask })
 }
 
 async function open(component: typeof closeOrderConfirmed | typeof editOrderConfirmed, data: OrderRow) {

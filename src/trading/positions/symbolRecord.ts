@@ -14,7 +14,8 @@ export function useSymbolRecord(symbol: () => string): ComputedRef<SymbolInfo | 
 
 /**
  * What an order's dialog reads of its instrument: the record, the lever (100 without one), the
- * smallest distance of a level from the market in price units, and the live bid and ask.
+ * smallest distance of a level from the market in price units, and the live bid and ask, as the
+ * texts it shows and as the numbers it counts with (undefined without a quote).
  */
 export function useOrderQuote(symbol: () => string) {
   const rec = useSymbolRecord(symbol)
@@ -22,5 +23,7 @@ export function useOrderQuote(symbol: () => string) {
   const minDistance = computed(() => (rec.value?.stopsLevel ?? 0) / lever.value)
   const bid = computed(() => getMarketPrice(symbol(), 'bid'))
   const ask = computed(() => getMarketPrice(symbol(), 'ask'))
-  return { rec, lever, minDistance, bid, ask }
+  const bidValue = computed(() => rec.value?.KData.marketPrice?.bidValue)
+  const askValue = computed(() => rec.value?.KData.marketPrice?.askValue)
+  return { rec, lever, minDistance, bid, ask, bidValue, askValue }
 }

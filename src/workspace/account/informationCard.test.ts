@@ -5,17 +5,20 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { nextTick } from 'vue'
 import type { ApiHandler } from '../../../sim/api'
 import type { Sim } from '../../../sim/server'
+import { openPosition } from '../../../sim/positions'
 import { loginBody, startTestSim } from '../../../sim/test-utils'
 import { changeLanguage } from '../../core/i18n'
 import { loginRequest, type LoginBody } from '../../core/net/api'
 import { applyDiscoveryReply } from '../../core/net/discovery'
 import { platformSession } from '../../core/net/session'
 import { bus } from '../../core/platform/bus'
+import { useQuoteStore } from '../../core/stores/quoteStore'
 import { useThemeStore } from '../../core/stores/theme'
 import { useTradingStore } from '../../core/stores/tradingStore'
 import { useUserStore } from '../../core/stores/userStore'
 import { installFakeShell } from '../../test-utils/fakeShell'
 import { until } from '../../test-utils/until'
+import { usePositionsBook } from '../../trading/positions/positionsBook'
 import informationCard from './informationCard.vue'
 
 let sim: Sim
@@ -126,6 +129,38 @@ describe('account card', () => {
     await w.find('[data-test="mask"]').trigger('click')
     expect(figures(w)).toEqual(['1030.00', '30.00', '1030.00', '0.00', '- -'])
     w.unmount()
+  })
+
+  it('follows the floating profit of the positions with no positions list on the page', async () => {
+    const c = sim.state.credentials
+    const account = sim.state.accounts.get(c.demoAccount)!
+    account.positions.length = 0
+    // 0.5 lots of gold bought at 2300 with a commission of 1.50.
+    openPosition(sim.state, account, { symbol: 'GOLD', direction: 0, lots: 0.5, openPrice: 2300 })
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const book = usePositionsBook()
+    const trading = useTradingStore()
+    await trading.TradingLogin({ user: c.demoAccount, usertype: 4, is_demo: 1, pwd: c.demoPassword })
+    try {
+      const quotes = useQuoteStore()
+      await until(() => expect(book.rows).toHaveLength(1))
+      await until(() => expect(quotes.symbolData.GOLD.contractSize).toBe(100))
+      quotes.symbolData.GOLD.KData.marketPrice = Object.freeze({ close: 2300 })
+      const w = mountCard()
+      const balance = Number(trading.AccountInfo.AccountBalance)
+      for (const bid of [2310, 2290]) {
+        quotes.applyQuotes(JSON.stringify([{ symbol: 'GOLD', bid, ask: bid + 0.3, ctm: 1 }]))
+        await flushPromises()
+        const profit = (bid - 2300) * 50 - 1.5
+        expect([text(w, 'profit'), text(w, 'net-value')]).toEqual([
+          profit.toFixed(2),
+          (balance + profit).toFixed(2),
+        ])
+      }
+      w.unmount()
+    } finally {
+      trading.resetAccountInfo()
+    }
   })
 
   it('shows the wallet, reloads it on every choice of view and keeps the masking', async () => {

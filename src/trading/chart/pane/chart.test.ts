@@ -11,6 +11,7 @@ import { useTradingStore } from '../../../core/stores/tradingStore'
 import { WORKSPACE_LAYOUT, type WorkspaceLayout } from '../../layout'
 import chart from './chart.vue'
 import { FakeWidget } from '../testing/fakeWidget'
+import { quoteRecord } from '../../../test-utils/quoteRecord'
 
 vi.mock('../widget', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../widget')>()),
@@ -33,7 +34,7 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
   vi.spyOn(console, 'info').mockImplementation(() => {})
   const data = useQuoteStore().symbolData
-  data.GOLD.KData.marketPrice = Object.freeze({
+  data.GOLD.KData.marketPrice = quoteRecord({
     close: 2340,
     bid: '2345.10',
     ask: '2345.50',

@@ -307,7 +307,7 @@ export class ChartPane {
 
   private onPlus(price: unknown): void {
     const p = finiteNumber(price)
-    const bid = finiteNumber(useQuoteStore().symbolData[this.symbol].KData.marketPrice?.bid)
+    const bid = useQuoteStore().symbolData[this.symbol].KData.marketPrice?.bidValue
     // No live bid, no distance: nothing to ask for.
     if (p === undefined || bid === undefined) return
     addWarn({

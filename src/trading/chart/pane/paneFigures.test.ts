@@ -10,6 +10,7 @@ import {
   signClass,
   versusClass,
 } from './paneFigures'
+import { quoteRecord } from '../../test-utils/quoteRecord'
 
 function info(kdata: Partial<SymbolInfo['KData']>, lever = 100): SymbolInfo {
   return {
@@ -31,7 +32,7 @@ describe('the header', () => {
     ['-0.00', ''],
     [undefined, ''],
   ])('colours the price group by a ratio of %s', (ratio, cls) => {
-    const m = { close: 2340, bid: '2345.50', ask: '2345.90', IncreaseRatio: ratio }
+    const m = quoteRecord({ close: 2340, bid: '2345.50', ask: '2345.90', IncreaseRatio: ratio })
     expect(headerPrice(info({ marketPrice: m }))).toEqual({
       bid: '2345.50',
       change: '5.50',

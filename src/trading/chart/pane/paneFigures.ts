@@ -45,7 +45,7 @@ export function headerPrice(info: SymbolInfo): HeaderPrice {
   const bid = serverText(m?.bid)
   return {
     bid,
-    change: formatPrice(serverNumber(m?.bid) - serverNumber(m?.close), info.lever),
+    change: formatPrice((m?.bidValue ?? NaN) - serverNumber(m?.close), info.lever),
     ratio: `${serverText(m?.IncreaseRatio)}%`,
     cls: signClass(m?.IncreaseRatio),
   }

@@ -9,6 +9,7 @@ import { until } from '../../../test-utils/until'
 import { ChartPane } from './chartPane'
 import { KLineDatafeed } from '../KLineDatafeed'
 import { FakeWidget } from '../testing/fakeWidget'
+import { quoteRecord } from '../../../test-utils/quoteRecord'
 
 /** The price scale's plus button asks the platform for an alert at the distance to the bid. */
 
@@ -70,7 +71,7 @@ beforeEach(async () => {
   await flushPromises()
   useAppStore().on_warn_num = 4
   const bid = sim.state.quotes.GOLD.bid.toFixed(2)
-  useQuoteStore().symbolData.GOLD.KData.marketPrice = Object.freeze({ close: 2300, bid, ask: bid })
+  useQuoteStore().symbolData.GOLD.KData.marketPrice = quoteRecord({ close: 2300, bid, ask: bid })
 })
 
 const bid = () => Number(useQuoteStore().symbolData.GOLD.KData.marketPrice!.bid)
