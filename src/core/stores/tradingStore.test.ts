@@ -274,6 +274,15 @@ describe('login', () => {
     await expect(second).resolves.toBe(true)
   })
 
+  it('goes on when a request is refused for want of a login while it is under way', async () => {
+    sim.control.trade.delayMs = 200
+    const login = store.TradingLogin(live('7'))
+    // A late push's money refresh, as after the last session's order.
+    await store.resetMoneyInfo()
+    await expect(login).resolves.toBe(true)
+    expect(store.TradingIsLogin).toBe(true)
+  })
+
   it('refreshes the money record on the server push order_update', async () => {
     await store.TradingLogin(live('7'))
     sim.state.accounts.get(LIVE['7'])!.balance = 4321.5

@@ -387,7 +387,11 @@ export const useTradingStore = defineStore(TRADING_STORE_KEY, () => {
     isLoggedIn: () => TradingIsLogin.value,
     user: () => loginInfo.value.user,
     versionData: () => versionData.value,
-    resetAccountInfo,
+    // A request refused for want of a login (a money refresh on a late push, a click in a re-login's
+    // gap) must not end the login under way: that would leave the account logged out for good.
+    resetAccountInfo: () => {
+      if (!attempt) resetAccountInfo()
+    },
     reLogin: ReLogin,
   })
   useLogStore()

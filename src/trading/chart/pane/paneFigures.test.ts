@@ -10,7 +10,7 @@ import {
   signClass,
   versusClass,
 } from './paneFigures'
-import { quoteRecord } from '../../test-utils/quoteRecord'
+import { quoteRecord } from '../../../test-utils/quoteRecord'
 
 function info(kdata: Partial<SymbolInfo['KData']>, lever = 100): SymbolInfo {
   return {
