@@ -9,7 +9,7 @@ import globals from 'globals'
 // over the text after `from`.
 const rule = (regex, message) => ({ regex, message })
 const CORE_PUBLIC = [
-  'platform(/[^/]+)?',
+  'platform/[^/]+',
   'net/(discovery|httpClient|api|tradeSocket|tradeRequest|marketData)',
   'helpers/(price|priceFormat|guards|sanitize|throttle)',
   'stores/(appStore|theme|logStore|tradingStore|userStore|quoteStore|persist)',
