@@ -59,8 +59,8 @@ const played = (page: Page) =>
 
 /** Picks a day and a time in the form's date-time picker, as a user does: a day cell, then the spinners. */
 async function pickTime(page: Page, at: Date): Promise<void> {
-  await byTest(page, 'warn-time').click()
-  const panel = page.locator('.warnTimePanel:visible')
+  await byTest(page, 'alert-time').click()
+  const panel = page.locator('.alertTimePanel:visible')
   await panel.waitFor()
   await panel
     .locator('.el-date-table td.available:not(.prev-month):not(.next-month)')
@@ -120,10 +120,10 @@ describe('price alerts', () => {
 
     await byTest(page, 'alerts-add').click()
     expect(await byTest(page, 'alerts-title').innerText()).toBe('新建预警')
-    await byTest(page, 'warn-chip-2').click()
-    await byTest(page, 'warn-remark').fill('突破前高')
+    await byTest(page, 'alert-chip-2').click()
+    await byTest(page, 'alert-remark').fill('突破前高')
     await p.screenshot('alerts-add-dark')
-    await byTest(page, 'warn-confirm').click()
+    await byTest(page, 'alert-confirm').click()
     await expect.poll(() => notices(page)).toEqual([{ title: '新建预警', message: '添加成功' }])
     await dropNotices(page)
 
@@ -153,15 +153,15 @@ describe('price alerts', () => {
 
     // A time alert a minute ahead, added from the time tab.
     await byTest(page, 'alerts-add').click()
-    await byTest(page, 'warn-type-200').click()
+    await byTest(page, 'alert-type-200').click()
     const minuteAhead = new Date(Date.now() + 60_000)
     const at = localText(minuteAhead.getTime())
     await pickTime(page, minuteAhead)
-    expect(await byTest(page, 'warn-time').innerText()).toBe(at)
-    await byTest(page, 'warn-remark').fill('美联储议息')
+    expect(await byTest(page, 'alert-time').innerText()).toBe(at)
+    await byTest(page, 'alert-remark').fill('美联储议息')
     await dialogsSettled(page)
     await p.screenshot('alerts-add-time-dark')
-    await byTest(page, 'warn-confirm').click()
+    await byTest(page, 'alert-confirm').click()
     await expect.poll(() => notices(page)).toEqual([{ title: '新建预警', message: '添加成功' }])
     await dropNotices(page)
     await expect.poll(() => tabTexts(page)).toEqual(['未触发 (2)', '已触发 (0)', '已失效 (0)'])
@@ -171,14 +171,14 @@ describe('price alerts', () => {
     // Edited: a new time two minutes ahead and a new note; the symbol stays.
     await page.locator('[data-test="alerts-edit"]').first().click()
     await byTest(page, 'edit-forewarning').waitFor()
-    expect(await byTest(page, 'warn-time').innerText()).toBe(at)
-    await byTest(page, 'warn-type-200').click()
-    expect(await byTest(page, 'warn-time').innerText()).toBe('请选择提醒时间')
+    expect(await byTest(page, 'alert-time').innerText()).toBe(at)
+    await byTest(page, 'alert-type-200').click()
+    expect(await byTest(page, 'alert-time').innerText()).toBe('请选择提醒时间')
     const twoAhead = new Date(Date.now() + 120_000)
     const later = localText(twoAhead.getTime())
     await pickTime(page, twoAhead)
-    await byTest(page, 'warn-remark').fill('议息提前看盘')
-    await byTest(page, 'warn-confirm').click()
+    await byTest(page, 'alert-remark').fill('议息提前看盘')
+    await byTest(page, 'alert-confirm').click()
     await expect.poll(() => notices(page)).toEqual([{ title: '编辑预警', message: '修改成功' }])
     await dropNotices(page)
     const timeAlert = (await records()).find((r) => r.type === 200)
@@ -187,12 +187,12 @@ describe('price alerts', () => {
 
     // The simulator takes gold past the trigger: popup, sound, badge down.
     await hook(`price?symbol=GOLD&bid=${alert.warnprice + 0.5}`)
-    await byTest(page, 'warning-popup').waitFor()
-    expect(await byTest(page, 'warning-title').innerText()).toBe('预警触发')
-    expect(await byTest(page, 'warning-first').innerText()).toMatch(
+    await byTest(page, 'alert-popup').waitFor()
+    expect(await byTest(page, 'alert-popup-title').innerText()).toBe('预警触发')
+    expect(await byTest(page, 'alert-popup-first').innerText()).toMatch(
       new RegExp(`现货黄金\\s*GOLD\\s*上涨至${alert.warnprice.toFixed(2)}`),
     )
-    const lines = await page.locator('[data-test="warning-line"]').allInnerTexts()
+    const lines = await page.locator('[data-test="alert-popup-line"]').allInnerTexts()
     expect(lines.map((l) => l.replace(/\s+/g, ' '))).toEqual([
       `现货黄金 GOLD 最新价格已达到您设置的预警价格： ${alert.warnprice.toFixed(2)}`,
       expect.stringMatching(/^触发时间： \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
@@ -207,8 +207,8 @@ describe('price alerts', () => {
     ])
     await dialogsSettled(page)
     await p.screenshot('alerts-popup-dark')
-    await byTest(page, 'warning-confirm').click()
-    await byTest(page, 'warning-popup').waitFor({ state: 'hidden' })
+    await byTest(page, 'alert-popup-confirm').click()
+    await byTest(page, 'alert-popup').waitFor({ state: 'hidden' })
 
     // The triggered tab lists it, without an edit icon; deleting it empties the tab.
     await byTest(page, 'alerts-tab-200').click()
@@ -234,7 +234,7 @@ describe('price alerts', () => {
     await expect.poll(() => rowTexts(page)).toHaveLength(1)
     await p.screenshot('alerts-list-light')
     await byTest(page, 'alerts-add').click()
-    await byTest(page, 'warn-chip-5').click()
+    await byTest(page, 'alert-chip-5').click()
     await p.screenshot('alerts-add-light')
     await byTest(page, 'alerts-back').click()
     await byTest(page, 'alerts-table').waitFor()
@@ -250,12 +250,12 @@ describe('price alerts', () => {
       remark: '<b>not markup</b>',
     }
     await hook(`raw?text=${encodeURIComponent(JSON.stringify(push))}`)
-    await byTest(page, 'warning-popup').waitFor()
-    expect(await byTest(page, 'warning-title').innerText()).toBe('预警提醒')
-    expect(await byTest(page, 'warning-first').innerText()).toMatch(
+    await byTest(page, 'alert-popup').waitFor()
+    expect(await byTest(page, 'alert-popup-title').innerText()).toBe('预警提醒')
+    expect(await byTest(page, 'alert-popup-first').innerText()).toMatch(
       /现货白银\s*SILVER\s*当前价格：\d+\.\d{3}/,
     )
-    const remark = await page.locator('[data-test="warning-line"]').last().innerText()
+    const remark = await page.locator('[data-test="alert-popup-line"]').last().innerText()
     expect(remark.replace(/\s+/g, ' ')).toBe('备注： <b>not markup</b>')
     // The list shown reloads on the push, and its count is the server's again: this alert came
     // from nowhere in its records, where one alert still waits.
@@ -263,8 +263,8 @@ describe('price alerts', () => {
     expect(await badge(page)).toBe('1')
     await dialogsSettled(page)
     await p.screenshot('alerts-popup-light')
-    await byTest(page, 'warning-close').click()
-    await byTest(page, 'warning-popup').waitFor({ state: 'hidden' })
+    await byTest(page, 'alert-popup-close').click()
+    await byTest(page, 'alert-popup').waitFor({ state: 'hidden' })
     expect(p.errors).toEqual([])
   })
 })

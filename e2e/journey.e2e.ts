@@ -473,9 +473,9 @@ describe('a trader’s journey', () => {
         await byTest(page, 'alerts-empty').waitFor()
         await byTest(page, 'alerts-add').click()
         expect(await byTest(page, 'alerts-title').innerText()).toBe(L.forewarning.addForewarning)
-        await byTest(page, 'warn-chip-2').click()
-        await byTest(page, 'warn-remark').fill('突破前高')
-        await byTest(page, 'warn-confirm').click()
+        await byTest(page, 'alert-chip-2').click()
+        await byTest(page, 'alert-remark').fill('突破前高')
+        await byTest(page, 'alert-confirm').click()
         await expect
           .poll(() => notices(page))
           .toContainEqual({ title: L.forewarning.addForewarning, message: expect.any(String) })
@@ -485,14 +485,14 @@ describe('a trader’s journey', () => {
         expect(alert.remark).toBe('突破前高')
         await expect.poll(() => page.locator('[data-test="alerts-table"] tr.el-table__row').count()).toBe(1)
         await post(`alert/price?symbol=GOLD&bid=${alert.warnprice + 0.5}`)
-        await byTest(page, 'warning-popup').waitFor()
-        expect(await byTest(page, 'warning-title').innerText()).toBe(L.forewarning.warningTrigger)
-        expect(await byTest(page, 'warning-first').innerText()).toContain(alert.warnprice.toFixed(2))
+        await byTest(page, 'alert-popup').waitFor()
+        expect(await byTest(page, 'alert-popup-title').innerText()).toBe(L.forewarning.warningTrigger)
+        expect(await byTest(page, 'alert-popup-first').innerText()).toContain(alert.warnprice.toFixed(2))
       })
 
       await step('news', async () => {
-        await byTest(page, 'warning-confirm').click()
-        await byTest(page, 'warning-popup').waitFor({ state: 'hidden' })
+        await byTest(page, 'alert-popup-confirm').click()
+        await byTest(page, 'alert-popup').waitFor({ state: 'hidden' })
         // The triggered tab lists it now; the panel goes for the news.
         await byTest(page, 'alerts-tab-200').click()
         await expect

@@ -1,6 +1,6 @@
 /**
  * The core's bus events and their payloads. The features add the events they own the same way, in
- * their own `events.ts` (`src/trading/events.ts`, `src/workspace/events.ts`, a feature folder's).
+ * their own `events.ts` (`src/trading/shared/events.ts`, `src/workspace/events.ts`, a feature folder's).
  */
 import type { LangCode } from './i18n/lang'
 import type { TradeAct, TradeMessage } from './net/tradeTypes'

@@ -18,7 +18,7 @@ import {
   utf8Encode,
 } from './marketData'
 import { useTradingStore } from '../stores/tradingStore'
-import { resetStandInUser, standInUser } from '../stores/userHooks'
+import { resetStandInUser, standInUser } from './session'
 
 const nodeKey = (text: string) => createHash('md5').update(text, 'utf8').digest('hex').slice(0, 16)
 

@@ -1,9 +1,8 @@
 import { config } from '../platform/config'
 import type { ApiReply } from './httpClient'
 import { md5Hex } from '../helpers/md5'
-import { platformUser } from '../stores/userHooks'
+import { platformUser, tradingSession } from './session'
 import { klineClient } from './discovery'
-import { tradingSession } from './session'
 import type { HttpClient } from './httpClient'
 
 export type MarketAction = 'pre_day' | 'openPrice' | 'most_new_price' | 'dbkxian'

@@ -9,7 +9,7 @@ import { HttpClient } from '../net/httpClient'
 import { installFakeShell } from '../../test-utils/fakeShell'
 import { until } from '../../test-utils/until'
 import { useQuoteStore, type MarketPrice, type SymbolKey } from './quoteStore'
-import { resetStandInUser, standInUser } from './userHooks'
+import { resetStandInUser, standInUser } from '../net/session'
 
 let sim: Sim
 let fakeShell: ReturnType<typeof installFakeShell>

@@ -6,7 +6,7 @@ import { log } from '../platform/logger'
 import { formatByLever, toFixedText } from '../helpers/priceFormat'
 import { getOpenPrice, getPreDay, type KlineRow } from '../net/marketData'
 import { QuoteSocket } from '../net/quoteSocket'
-import { platformUser } from './userHooks'
+import { platformUser } from '../net/session'
 import { isRecord, parseOutsideJson, serverNumber } from '../helpers/guards'
 
 export type SymbolKey = 'GOLD' | 'SILVER' | 'USDX'

@@ -14,7 +14,7 @@ import { until } from '../../test-utils/until'
 import { useQuoteStore, type SymbolKey } from './quoteStore'
 import { useTradingStore } from './tradingStore'
 import { useUserStore } from './userStore'
-import { resetStandInUser, standInUser } from './userHooks'
+import { resetStandInUser, standInUser } from '../net/session'
 
 vi.mock('../platform/notify', () => ({ notify: vi.fn(() => ({ close() {} })) }))
 

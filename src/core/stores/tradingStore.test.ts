@@ -19,7 +19,7 @@ import {
   type TradingAccount,
 } from './tradingStore'
 import { SECRET_PREFIX, secrets } from '../platform/secrets'
-import { resetStandInUser, standInUser } from './userHooks'
+import { resetStandInUser, standInUser } from '../net/session'
 
 vi.mock('../platform/notify', () => ({ notify: vi.fn(() => ({ close() {} })) }))
 

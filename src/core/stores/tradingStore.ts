@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import { markRaw, reactive, ref, shallowRef } from 'vue'
 import { discoveryData, type DiscoveryData } from '../net/discovery'
 import type { TradingAccount } from '../net/api'
-import { DETACHED_VERSION_DATA } from '../net/session'
+import { DETACHED_VERSION_DATA, platformUser } from '../net/session'
 import { TradeSocket } from '../net/tradeSocket'
 import {
   bindTradingSession,
@@ -25,7 +25,6 @@ import { useLogStore } from './logStore'
 import { persistMembers } from './persist'
 import { isSymbolKey, useQuoteStore } from './quoteStore'
 import { storeOn } from './storeEvents'
-import { platformUser } from './userHooks'
 import { finiteNumber, isRecord, serverNumber, serverText } from '../helpers/guards'
 
 export const TRADING_STORE_KEY = 'tradingStore'

@@ -14,7 +14,7 @@ import {
   setCalendarClient,
   setKlineClient,
 } from '../net/discovery'
-import { platformSession, USER_RECORD_KEY } from '../net/session'
+import { platformSession, platformUser, USER_RECORD_KEY } from '../net/session'
 import { bus as pageBus, type EventBus } from '../platform/bus'
 
 // The tests name events by computed names and emit them bare, which the typed map rules out.
@@ -25,7 +25,6 @@ import { secrets } from '../platform/secrets'
 import { useQuoteStore } from './quoteStore'
 import { forgetStoreSubscriptions, storeOn } from './storeEvents'
 import { useTradingStore } from './tradingStore'
-import { platformUser } from './userHooks'
 import { AUTO_LOGIN_KEY, DEVICE_ID_KEY, SECRET_KEYS, useUserStore, type LoginForm } from './userStore'
 
 // Count the calls while they still reach the simulator.

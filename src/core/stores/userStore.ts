@@ -15,7 +15,7 @@ import {
 } from '../net/api'
 import { fetchInit, klineClient, setCalendarClient, setKlineClient } from '../net/discovery'
 import { HttpClient } from '../net/httpClient'
-import { platformSession, USER_RECORD_KEY } from '../net/session'
+import { bindPlatformUser, platformSession, USER_RECORD_KEY } from '../net/session'
 import { bus } from '../platform/bus'
 import { log } from '../platform/logger'
 import { notify } from '../platform/notify'
@@ -24,7 +24,6 @@ import { readRecord, writeRecord } from '../platform/storage'
 import { useQuoteStore } from './quoteStore'
 import { renewStoreSubscriptions, storeOn } from './storeEvents'
 import { useTradingStore } from './tradingStore'
-import { bindPlatformUser } from './userHooks'
 import { errorText, isRecord, serverText as text } from '../helpers/guards'
 
 /** What the login page hands to `Login`: 200 user name and password, 100 phone and SMS code. */

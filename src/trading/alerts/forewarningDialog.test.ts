@@ -273,10 +273,10 @@ describe('alert forms', () => {
     await click('[data-test="alerts-tab-200"]')
     await click('[data-test="alerts-add"]')
     expect(q('[data-test="alerts-title"]')?.textContent).toBe(t('forewarning.addForewarning'))
-    expect(q('.warnForm .ZSymbolSelect .zs-name')?.textContent).toBe(t('symbol.XAU'))
-    await click('[data-test="warn-chip-5"]')
+    expect(q('.alertForm .ZSymbolSelect .zs-name')?.textContent).toBe(t('symbol.XAU'))
+    await click('[data-test="alert-chip-5"]')
     expect(q('.wf-chip.Active')?.textContent).toBe('5')
-    await click('[data-test="warn-confirm"]')
+    await click('[data-test="alert-confirm"]')
     await until(() => expect(lastSent('addWarn')).toBeDefined())
     expect(lastSent('addWarn')).toEqual({
       symbol: 'GOLD',
@@ -294,12 +294,12 @@ describe('alert forms', () => {
 
     // A fresh form each time: typed text, silver's chips, a week, a fall.
     await click('[data-test="alerts-add"]')
-    expect((q('[data-test="warn-distance"]') as HTMLInputElement).value).toBe('')
-    await click('[data-test="warn-direction-200"]')
-    await typeInto('[data-test="warn-distance"]', '5')
+    expect((q('[data-test="alert-distance"]') as HTMLInputElement).value).toBe('')
+    await click('[data-test="alert-direction-200"]')
+    await typeInto('[data-test="alert-distance"]', '5')
     expect(q('.wf-chip.Active')?.textContent).toBe('5')
-    await click('[data-test="warn-lifetime"] .ZRadioItem', 1)
-    await click('[data-test="warn-confirm"]')
+    await click('[data-test="alert-lifetime"] .ZRadioItem', 1)
+    await click('[data-test="alert-confirm"]')
     await until(() => expect(sent.filter((s) => s.op === 'addWarn')).toHaveLength(2))
     expect(lastSent('addWarn')).toMatchObject({
       price: '5',
@@ -315,16 +315,16 @@ describe('alert forms', () => {
     place()
     await loaded(1)
     await click('[data-test="alerts-add"]')
-    await typeInto('[data-test="warn-distance"]', '1')
-    await typeInto('[data-test="warn-remark"]', 'keep me')
-    await click('[data-test="warn-confirm"]')
+    await typeInto('[data-test="alert-distance"]', '1')
+    await typeInto('[data-test="alert-remark"]', 'keep me')
+    await click('[data-test="alert-confirm"]')
     await until(() => expect(notices()).toHaveLength(1))
     expect(notices()).toEqual([[t('forewarning.addForewarning'), '请输入2-50之间的价差', 'error']])
     expect(q('[data-test="add-forewarning"]')).not.toBeNull()
-    expect((q('[data-test="warn-remark"]') as HTMLTextAreaElement).value).toBe('keep me')
+    expect((q('[data-test="alert-remark"]') as HTMLTextAreaElement).value).toBe('keep me')
 
     route('addWarn', () => ({ raw: true, status: 502, text: 'gateway' }))
-    await click('[data-test="warn-confirm"]')
+    await click('[data-test="alert-confirm"]')
     await until(() => expect(sent.filter((s) => s.op === 'addWarn')).toHaveLength(2))
     await flushPromises()
     expect(notices()).toHaveLength(1)
@@ -340,9 +340,9 @@ describe('alert forms', () => {
     place()
     await loaded(1)
     await click('[data-test="alerts-add"]')
-    await typeInto('[data-test="warn-remark"]', 'both')
-    await click('[data-test="warn-type-200"]')
-    expect(q('[data-test="warn-time"]')?.textContent?.trim()).toBe(t('forewarning.placeholderWarntime'))
+    await typeInto('[data-test="alert-remark"]', 'both')
+    await click('[data-test="alert-type-200"]')
+    expect(q('[data-test="alert-time"]')?.textContent?.trim()).toBe(t('forewarning.placeholderWarntime'))
     const picker = mounted[0].findComponent({ name: 'ElDatePicker' })
     const disabled = picker.props('disabledDate') as (d: Date) => boolean
     const midnight = new Date()
@@ -358,13 +358,13 @@ describe('alert forms', () => {
     const text = `${earlier.getFullYear()}-${pad(earlier.getMonth() + 1)}-${pad(earlier.getDate())} ${pad(earlier.getHours())}:00:00`
     picker.vm.$emit('update:modelValue', text)
     await nextTick()
-    expect(q('[data-test="warn-time"]')?.textContent?.trim()).toBe(text)
-    await click('[data-test="warn-type-100"]')
-    await click('[data-test="warn-type-200"]')
-    expect(q('[data-test="warn-time"]')?.textContent?.trim()).toBe(text)
-    expect((q('[data-test="warn-remark"]') as HTMLTextAreaElement).value).toBe('both')
+    expect(q('[data-test="alert-time"]')?.textContent?.trim()).toBe(text)
+    await click('[data-test="alert-type-100"]')
+    await click('[data-test="alert-type-200"]')
+    expect(q('[data-test="alert-time"]')?.textContent?.trim()).toBe(text)
+    expect((q('[data-test="alert-remark"]') as HTMLTextAreaElement).value).toBe('both')
     // An earlier hour of today is sent; the server has the last word.
-    await click('[data-test="warn-confirm"]')
+    await click('[data-test="alert-confirm"]')
     await until(() =>
       expect(lastSent('addWarn')).toMatchObject({ type: 200, warntime: text, remark: 'both' }),
     )
@@ -389,13 +389,13 @@ describe('alert forms', () => {
     await until(() => expect(rows()).toHaveLength(1))
     await click('[data-test="alerts-edit"]')
     expect(q('.fw-sheet-head')?.textContent?.trim()).toBe(t('forewarning.editForewarning'))
-    expect(q('.warnForm .ZSymbolSelect')?.classList.contains('disabled')).toBe(true)
-    expect(q('.warnForm .ZSymbolSelect .zs-name')?.textContent).toBe(t('symbol.XAG'))
-    expect((q('[data-test="warn-distance"]') as HTMLInputElement).value).toBe('0.3')
+    expect(q('.alertForm .ZSymbolSelect')?.classList.contains('disabled')).toBe(true)
+    expect(q('.alertForm .ZSymbolSelect .zs-name')?.textContent).toBe(t('symbol.XAG'))
+    expect((q('[data-test="alert-distance"]') as HTMLInputElement).value).toBe('0.3')
     expect(q('.wf-chip.Active')?.textContent).toBe('0.3')
-    expect(q('[data-test="warn-direction-200"]')?.classList.contains('Active')).toBe(true)
+    expect(q('[data-test="alert-direction-200"]')?.classList.contains('Active')).toBe(true)
 
-    await click('[data-test="warn-confirm"]')
+    await click('[data-test="alert-confirm"]')
     await until(() => expect(lastSent('editWarn')).toBeDefined())
     expect(lastSent('editWarn')).toEqual({
       id: silver.id,
@@ -412,8 +412,8 @@ describe('alert forms', () => {
 
     await until(() => expect(rows()).toHaveLength(1))
     await click('[data-test="alerts-edit"]')
-    await click('[data-test="warn-lifetime"] .ZRadioItem', 1)
-    await click('[data-test="warn-confirm"]')
+    await click('[data-test="alert-lifetime"] .ZRadioItem', 1)
+    await click('[data-test="alert-confirm"]')
     await until(() => expect(sent.filter((s) => s.op === 'editWarn')).toHaveLength(2))
     expect(lastSent('editWarn')).toMatchObject({ abletype: 200, abletype_seconds: 604_800 })
 
@@ -424,10 +424,10 @@ describe('alert forms', () => {
     await click('[data-test="alerts-tab-100"]')
     await until(() => expect(rows()[0][1]).toMatch(t('footer.time')))
     await click('[data-test="alerts-edit"]')
-    expect(q('[data-test="warn-type-200"]')?.classList.contains('Active')).toBe(true)
-    expect(q('[data-test="warn-time"]')?.textContent?.trim()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
-    await click('[data-test="warn-type-200"]')
-    expect(q('[data-test="warn-time"]')?.textContent?.trim()).toBe(t('forewarning.placeholderWarntime'))
+    expect(q('[data-test="alert-type-200"]')?.classList.contains('Active')).toBe(true)
+    expect(q('[data-test="alert-time"]')?.textContent?.trim()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    await click('[data-test="alert-type-200"]')
+    expect(q('[data-test="alert-time"]')?.textContent?.trim()).toBe(t('forewarning.placeholderWarntime'))
     await click('[data-test="edit-close"]')
     expect(q('[data-test="edit-forewarning"]')).toBeNull()
   })
@@ -437,7 +437,7 @@ describe('alert forms', () => {
     place()
     await until(() => expect(rows()).toHaveLength(1))
     await click('[data-test="alerts-edit"]')
-    await click('[data-test="warn-confirm"]')
+    await click('[data-test="alert-confirm"]')
     await until(() =>
       expect(lastSent('editWarn')).toMatchObject({ abletype: 200, abletype_seconds: 604_800 }),
     )

@@ -59,12 +59,12 @@ async function place() {
 const q = (sel: string) => document.querySelector<HTMLElement>(sel)
 const text = (sel: string) => q(sel)?.textContent?.replace(/\s+/g, ' ').trim()
 function shown(): boolean {
-  const overlay = q('[data-test="warning-popup"]')?.closest<HTMLElement>('.el-modal-dialog, .el-overlay')
+  const overlay = q('[data-test="alert-popup"]')?.closest<HTMLElement>('.el-modal-dialog, .el-overlay')
   return !!overlay && overlay.style.display !== 'none'
 }
 /** The popup's last line: the remark of the alert it shows. */
 const remark = () =>
-  [...document.querySelectorAll('[data-test="warning-line"] .wp-value')].at(-1)?.textContent
+  [...document.querySelectorAll('[data-test="alert-popup-line"] .wp-value')].at(-1)?.textContent
 const push = (message: Record<string, unknown>) => sim.control.alert.sendRaw(JSON.stringify(message))
 const priceAlert = {
   type: 100,
@@ -88,12 +88,12 @@ describe('alert popup', () => {
     await until(() => expect(app.on_warn_num).toBe(1))
     await flushPromises()
     expect(shown()).toBe(true)
-    expect(text('[data-test="warning-title"]')).toBe(t('forewarning.warningTrigger'))
-    expect(text('[data-test="warning-first"]')).toBe(
+    expect(text('[data-test="alert-popup-title"]')).toBe(t('forewarning.warningTrigger'))
+    expect(text('[data-test="alert-popup-first"]')).toBe(
       `${t('symbol.SILVER')}SILVER${t('forewarning.down')}29.500`,
     )
-    expect(q('[data-test="warning-head"]')?.classList.contains('profit')).toBe(true)
-    const lines = [...document.querySelectorAll('[data-test="warning-line"]')]
+    expect(q('[data-test="alert-popup-head"]')?.classList.contains('profit')).toBe(true)
+    const lines = [...document.querySelectorAll('[data-test="alert-popup-line"]')]
     expect(lines.at(-1)?.textContent?.replace(/\s+/g, ' ').trim()).toBe(`${t('forewarning.remark')}：second`)
     expect(played).toEqual(
       ['/audio/预警声.mp3', '/audio/预警声.mp3'].map((f) => expect.stringMatching(`${f}$`)),
@@ -105,7 +105,7 @@ describe('alert popup', () => {
     await until(() => expect(remark()).toBe('fourth'))
     expect(app.on_warn_num).toBe(0)
 
-    q('[data-test="warning-confirm"]')?.click()
+    q('[data-test="alert-popup-confirm"]')?.click()
     await flushPromises()
     await until(() => expect(shown()).toBe(false))
   })
@@ -116,7 +116,9 @@ describe('alert popup', () => {
     await place()
     push(priceAlert)
     await until(() => expect(shown()).toBe(true))
-    expect(text('[data-test="warning-first"]')).toBe(`${t('symbol.GOLD')}XAU${t('forewarning.up')}2402.00`)
+    expect(text('[data-test="alert-popup-first"]')).toBe(
+      `${t('symbol.GOLD')}XAU${t('forewarning.up')}2402.00`,
+    )
     expect(played).toEqual([])
   })
 
@@ -124,8 +126,8 @@ describe('alert popup', () => {
     await place()
     push({ type: 200, symbol: 'SILVER', direction: 100, warntime: 1_800_000_000, remark: '' })
     await until(() => expect(shown()).toBe(true))
-    expect(text('[data-test="warning-title"]')).toBe(t('forewarning.warningReminding'))
-    expect(q('[data-test="warning-head"]')).toBeNull()
+    expect(text('[data-test="alert-popup-title"]')).toBe(t('forewarning.warningReminding'))
+    expect(q('[data-test="alert-popup-head"]')).toBeNull()
 
     useQuoteStore().symbolData.SILVER.KData.marketPrice = quoteRecord({
       close: 29,
@@ -133,9 +135,9 @@ describe('alert popup', () => {
       ask: '29.442',
     })
     push({ type: 200, symbol: 'SILVER', direction: 100, warntime: 1_800_000_000, remark: '' })
-    await until(() => expect(q('[data-test="warning-head"]')).not.toBeNull())
-    expect(text('[data-test="warning-head"]')).toBe(`${t('forewarning.currentPrice')}：29.412`)
-    expect(q('[data-test="warning-head"]')?.classList.contains('loss')).toBe(true)
+    await until(() => expect(q('[data-test="alert-popup-head"]')).not.toBeNull())
+    expect(text('[data-test="alert-popup-head"]')).toBe(`${t('forewarning.currentPrice')}：29.412`)
+    expect(q('[data-test="alert-popup-head"]')?.classList.contains('loss')).toBe(true)
   })
 
   it('hides the popup when a new connection replaces the old one, and leaves nothing behind when removed', async () => {
@@ -180,7 +182,7 @@ describe('alert popup', () => {
     watcher.disconnect()
     // What the page does for the flood grows with its length in time, not with its count.
     const bound = 10 * Math.ceil(seconds) + 10
-    expect(document.querySelectorAll('[data-test="warning-popup"]')).toHaveLength(1)
+    expect(document.querySelectorAll('[data-test="alert-popup"]')).toHaveLength(1)
     expect(played.length - playsBefore).toBeLessThanOrEqual(bound)
     expect(logged() - logsBefore).toBeLessThanOrEqual(bound)
     expect(changes).toBeLessThanOrEqual(10 * bound)

@@ -271,7 +271,8 @@ describe('live bar', () => {
     const f = feed()
     const tick = vi.fn()
     f.subscribeBars(info, '5', tick, 'g', () => {})
-    f.getBarsOld = { time: 1, open: 1, high: NaN, low: NaN, close: 1 }
+    // No reply makes such a bar; the tick must still not carry NaN on.
+    f['lastBar'] = { time: 1, open: 1, high: NaN, low: NaN, close: 1 }
     setBid('GOLD', '2.5')
     expect(tick).toHaveBeenCalledWith({
       time: 1,

@@ -1,5 +1,6 @@
 import { watch, type WatchStopHandle } from 'vue'
 import { getKlineData, type KlineQuery, type KlineRow } from '../../core/net/marketData'
+import { log } from '../../core/platform/logger'
 import { useQuoteStore, type SymbolInfo, type SymbolKey } from '../../core/stores/quoteStore'
 import type {
   Bar,
@@ -110,15 +111,17 @@ export const SUPPORTED_RESOLUTIONS: readonly ResolutionString[] = [
 
 /** The chart widget's data source for one pane and one symbol. */
 export class KLineDatafeed implements ChartDatafeed {
-  RealtimeCallback: ((bar: Bar) => void) | undefined
-  getBarsOld: Bar | undefined
-  marksBars: ChartMark[] = []
-  onResetCacheNeededCallback: (() => void) | undefined
   readonly symbol: SymbolKey
   readonly supported_resolutions = SUPPORTED_RESOLUTIONS
-  timeObj: ReturnType<typeof setInterval> | undefined
-  watchStop: WatchStopHandle | undefined
 
+  /** The widget's live-bar callback and its reset of the cached bars, from `subscribeBars`. */
+  private liveBar: ((bar: Bar) => void) | undefined
+  private resetCache: (() => void) | undefined
+  /** The newest bar delivered (history, poll or tick): the base of every tick. */
+  private lastBar: Bar | undefined
+  private marks: ChartMark[] = []
+  private pollTimer: ReturnType<typeof setInterval> | undefined
+  private stopQuotes: WatchStopHandle | undefined
   /** Counts history requests and subscriptions: only the latest one's answer may move the last bar. */
   private historySeq = 0
   private pollSeq = 0
@@ -127,11 +130,32 @@ export class KLineDatafeed implements ChartDatafeed {
   constructor(symbol: SymbolKey) {
     this.symbol = symbol
     const quotes = useQuoteStore()
-    this.watchStop = watch(
+    this.stopQuotes = watch(
       () => quotes.symbolData[symbol],
       (record) => this.onQuote(record),
       { deep: true, flush: 'sync' },
     )
+  }
+
+  // What the pane and the tests read of the datafeed's state, under the names the chart code knows.
+  get RealtimeCallback(): ((bar: Bar) => void) | undefined {
+    return this.liveBar
+  }
+  get onResetCacheNeededCallback(): (() => void) | undefined {
+    return this.resetCache
+  }
+  get getBarsOld(): Bar | undefined {
+    return this.lastBar
+  }
+  get timeObj(): ReturnType<typeof setInterval> | undefined {
+    return this.pollTimer
+  }
+  /** The order marks that `getMarks` hands over; the pane replaces them. */
+  get marksBars(): ChartMark[] {
+    return this.marks
+  }
+  set marksBars(marks: ChartMark[]) {
+    this.marks = marks
   }
 
   private lever(): number {
@@ -179,7 +203,7 @@ export class KLineDatafeed implements ChartDatafeed {
       try {
         onResolve(info)
       } catch (err) {
-        console.error('resolveSymbolError:', err)
+        log.error('resolveSymbolError:', err)
       }
     }, 0)
   }
@@ -199,7 +223,7 @@ export class KLineDatafeed implements ChartDatafeed {
     if (resolution === '1M' && !firstDataRequest) return empty()
     const rule = ruleOf(resolution)
     if (!rule) {
-      console.warn('不支持的K线周期', resolution)
+      log.warn('不支持的K线周期', resolution)
       return empty()
     }
     const now = nowSeconds()
@@ -214,19 +238,19 @@ export class KLineDatafeed implements ChartDatafeed {
         if (this.destroyed) return
         const data = reply?.data
         if (!Array.isArray(data)) {
-          console.warn('K线数据回复无数据', resolution)
+          log.warn('K线数据回复无数据', resolution)
           return empty()
         }
         const { bars, dropped } = rowsToBars(data, lever, rule.offset)
-        if (dropped) console.warn(`K线数据无效, 已忽略 ${dropped} 行`)
+        if (dropped) log.warn(`K线数据无效, 已忽略 ${dropped} 行`)
         // A request that a newer one overtook answers the widget (which drops it) but moves no bar.
-        if (seq === this.historySeq) this.getBarsOld = bars.at(-1)
+        if (seq === this.historySeq) this.lastBar = bars.at(-1)
         if (bars.length) onResult(bars, { noData: true })
         else empty()
       })
       .catch((err) => {
         if (this.destroyed) return
-        console.warn('K线数据请求失败', err)
+        log.warn('K线数据请求失败', err)
         empty()
       })
   }
@@ -238,7 +262,7 @@ export class KLineDatafeed implements ChartDatafeed {
     onDataCallback: (marks: ChartMark[]) => void,
     _resolution: ResolutionString,
   ): void {
-    onDataCallback(this.marksBars)
+    onDataCallback(this.marks)
   }
 
   subscribeBars(
@@ -249,11 +273,11 @@ export class KLineDatafeed implements ChartDatafeed {
     onResetCacheNeeded: () => void,
   ): void {
     if (this.destroyed) return
-    this.RealtimeCallback = onTick
-    this.onResetCacheNeededCallback = onResetCacheNeeded
+    this.liveBar = onTick
+    this.resetCache = onResetCacheNeeded
     this.stopPoll()
     const seq = ++this.pollSeq
-    this.timeObj = setInterval(() => this.poll(resolution, seq), POLL_MS)
+    this.pollTimer = setInterval(() => this.poll(resolution, seq), POLL_MS)
   }
 
   unsubscribeBars(_listenerGuid: string): void {
@@ -265,17 +289,17 @@ export class KLineDatafeed implements ChartDatafeed {
     this.stopPoll()
     this.pollSeq++
     this.historySeq++
-    this.RealtimeCallback = undefined
-    this.onResetCacheNeededCallback = undefined
-    this.watchStop?.()
-    this.watchStop = undefined
-    this.getBarsOld = undefined
-    this.marksBars = []
+    this.liveBar = undefined
+    this.resetCache = undefined
+    this.stopQuotes?.()
+    this.stopQuotes = undefined
+    this.lastBar = undefined
+    this.marks = []
   }
 
   private stopPoll(): void {
-    if (this.timeObj !== undefined) clearInterval(this.timeObj)
-    this.timeObj = undefined
+    if (this.pollTimer !== undefined) clearInterval(this.pollTimer)
+    this.pollTimer = undefined
   }
 
   private poll(resolution: ResolutionString, seq: number): void {
@@ -289,21 +313,21 @@ export class KLineDatafeed implements ChartDatafeed {
         const data = reply?.data
         if (!Array.isArray(data)) return
         const { bars, dropped } = rowsToBars(data.slice(-POLL_BARS), this.lever(), rule.offset)
-        if (dropped) console.warn(`K线数据无效, 已忽略 ${dropped} 行`)
+        if (dropped) log.warn(`K线数据无效, 已忽略 ${dropped} 行`)
         if (!bars.length) return
-        this.getBarsOld = bars[bars.length - 1]
-        const cb = this.RealtimeCallback
+        this.lastBar = bars[bars.length - 1]
+        const cb = this.liveBar
         for (const bar of bars) cb?.(bar)
       })
       .catch((err) => {
-        if (!this.destroyed) console.warn('K线轮询失败', err)
+        if (!this.destroyed) log.warn('K线轮询失败', err)
       })
   }
 
   /** The symbol's record, as the watch hands it over after each change. */
   private onQuote(record: SymbolInfo | undefined): void {
-    const cb = this.RealtimeCallback
-    const old = this.getBarsOld
+    const cb = this.liveBar
+    const old = this.lastBar
     if (!cb || !old || this.destroyed) return
     const bid = record?.KData.marketPrice?.bidValue
     if (bid === undefined || !Number.isFinite(bid)) return
@@ -315,7 +339,7 @@ export class KLineDatafeed implements ChartDatafeed {
       close: bid,
       volume: old.volume,
     }
-    this.getBarsOld = bar
+    this.lastBar = bar
     cb(bar)
   }
 }

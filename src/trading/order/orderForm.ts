@@ -3,7 +3,7 @@ import { formatPrice, toFixedText } from '../../core/helpers/priceFormat'
 import type { OrderSendArgs } from '../../core/net/tradeRequest'
 import type { TradeType } from '../../core/stores/appStore'
 import { isSet, type PointEntries, type StopLossMode } from './confirmation'
-import { decimalsOf } from './symbolFigures'
+import { decimalsOf } from '../shared/symbolFigures'
 
 export type Side = 'buy' | 'sell'
 

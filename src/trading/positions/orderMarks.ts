@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { useTimers } from '../../core/composables'
-import type { MarkedOrder } from '../events'
+import type { MarkedOrder } from '../shared/events'
 import { bus } from '../../core/platform/bus'
 import { useQuoteStore } from '../../core/stores/quoteStore'
 import type { OrderRow } from './orderRows'

@@ -1,4 +1,4 @@
-import type { NewsFlashRecord } from './feed'
+import type { NewsFlashRecord } from '../feed/feed'
 
 declare module '../../core/platform/bus' {
   interface BusEvents {

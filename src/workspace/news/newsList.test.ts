@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { NewsFlashRecord } from './feed'
+import type { NewsFlashRecord } from '../feed/feed'
 import { appendFlashes, moveToTop, weekdayKey, type ShownFlash } from './newsList'
 
 let key = 0

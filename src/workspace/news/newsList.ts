@@ -1,4 +1,4 @@
-import { isImportant, type NewsFlashRecord } from './feed'
+import { isImportant, type NewsFlashRecord } from '../feed/feed'
 
 /** A flash as the list shows it, with a key of its own for the view. */
 export interface ShownFlash {

@@ -1,5 +1,5 @@
 import { reactive, watch, type WatchSource } from 'vue'
-import { bus } from '../../core/platform'
+import { bus } from '../../core/platform/bus'
 import { useAppStore } from '../../core/stores/appStore'
 import {
   ONE_CLICK_DEFAULTS,

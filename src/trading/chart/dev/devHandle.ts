@@ -1,4 +1,4 @@
-import type { ChartDatafeed, ChartWidget, CrosshairNotice, UndoRedoState } from '../widget/api'
+import type { ChartDatafeed, ChartWidget, CrosshairNotice, UndoRedoState } from '../widget'
 
 /** What the chart's developer page offers the browser tests and the benchmark, as `window.__chartDev`. */
 export interface DevHandle {

@@ -11,6 +11,7 @@ import { ChartPane, STORM_LIMIT, STORM_WINDOW_MS, type PaneHooks } from './chart
 import { useKDataStore } from '../KDataStore'
 import { KLineDatafeed } from '../KLineDatafeed'
 import { FakeWidget } from '../testing/fakeWidget'
+import type { LibrarySymbolInfo } from '../widget'
 
 /** Everything the panes' widgets and datafeeds did, in order. */
 let journal: string[]
@@ -65,6 +66,9 @@ async function ready(pane: ChartPane): Promise<FakeWidget> {
 }
 
 const stored = (key: string) => localStorage.getItem(key)
+/** The widget subscribes to the pane's bars, and so hands over its reset of the cached bars. */
+const subscribe = (pane: ChartPane, reset: () => void) =>
+  pane.datafeed!.subscribeBars({} as LibrarySymbolInfo, '60', () => {}, 'test', reset)
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -480,7 +484,7 @@ describe('the toolbar', () => {
     const pane = makePane()
     const w = await ready(pane)
     const reset = vi.fn()
-    pane.datafeed!.onResetCacheNeededCallback = reset
+    subscribe(pane, reset)
     w.calls.length = 0
     pane.changeInterval('60')
     expect([reset.mock.calls.length, w.calls]).toEqual([0, []])
@@ -491,7 +495,7 @@ describe('the toolbar', () => {
     const pane = makePane()
     const w = await ready(pane)
     const order: string[] = []
-    pane.datafeed!.onResetCacheNeededCallback = () => order.push('reset')
+    subscribe(pane, () => order.push('reset'))
     w.calls.length = 0
     pane.changeInterval('5')
     expect(order).toEqual(['reset'])
@@ -521,7 +525,7 @@ describe('the toolbar', () => {
     const w = FakeWidget.last()
     // The chart subscribes with its first bars, then reports ready.
     const resets: string[] = []
-    pane.datafeed!.onResetCacheNeededCallback = () => resets.push('reset')
+    subscribe(pane, () => resets.push('reset'))
     w.ready()
     await flushPromises()
     expect([FakeWidget.made.length, pane.status.value]).toEqual([1, 'ready'])
@@ -543,7 +547,7 @@ describe('the toolbar', () => {
     pane.changeInterval('5')
     pane.changeInterval('60')
     const w = FakeWidget.last()
-    pane.datafeed!.onResetCacheNeededCallback = () => {}
+    subscribe(pane, () => {})
     w.ready()
     await flushPromises()
     expect(w.calls.filter((c) => c.startsWith('setSymbol'))).toEqual([])

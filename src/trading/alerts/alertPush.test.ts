@@ -5,11 +5,11 @@ import type { SymbolData } from '../../core/stores/quoteStore'
 import {
   alertView,
   keepAliveMessage,
-  readWarnPush,
+  readAlertPush,
   reconnectDelay,
   signInMessage,
   type WarnPush,
-} from './warnPush'
+} from './alertPush'
 import { quoteRecord } from '../../test-utils/quoteRecord'
 
 describe('alert socket messages', () => {
@@ -43,12 +43,12 @@ describe('alert socket messages', () => {
     ['text that is no JSON', 'pong', 'unreadable'],
     ['JSON nested past the limit', '['.repeat(100) + ']'.repeat(100), 'unreadable'],
   ])('reads %s as %s', (_name, text, kind) => {
-    expect(readWarnPush(text).kind).toBe(kind)
+    expect(readAlertPush(text).kind).toBe(kind)
   })
 
   it('reads an alert field by field, without conversions of its own', () => {
     expect(
-      readWarnPush('{"type":200,"symbol":"SILVER","direction":"200","warntime":"1800000000","remark":{}}'),
+      readAlertPush('{"type":200,"symbol":"SILVER","direction":"200","warntime":"1800000000","remark":{}}'),
     ).toEqual({
       kind: 'alert',
       push: {
@@ -63,7 +63,7 @@ describe('alert socket messages', () => {
   })
 
   it('ignores a binary message', () => {
-    expect(readWarnPush(new ArrayBuffer(4)).kind).toBe('ignored')
+    expect(readAlertPush(new ArrayBuffer(4)).kind).toBe('ignored')
   })
 
   it.each([

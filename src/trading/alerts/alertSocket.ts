@@ -4,11 +4,11 @@ import { log } from '../../core/platform/logger'
 import {
   KEEP_ALIVE_MS,
   keepAliveMessage,
-  readWarnPush,
+  readAlertPush,
   reconnectDelay,
   signInMessage,
   type WarnPush,
-} from './warnPush'
+} from './alertPush'
 
 const LOG_WINDOW_MS = 1000
 
@@ -35,7 +35,7 @@ function quietLog(write: (detail: string, more?: string) => void): (detail: stri
   }
 }
 
-export interface WarningSocketOptions {
+export interface AlertSocketOptions {
   /** The address, read at every connection. */
   url(): string
   /** The platform token, read at every send. */
@@ -47,7 +47,7 @@ export interface WarningSocketOptions {
   onTearDown?(): void
 }
 
-export interface WarningSocketState {
+export interface AlertSocketState {
   /** Reconnect attempts since the last successful open. */
   attempts: number
   open: boolean
@@ -61,7 +61,7 @@ export interface WarningSocketState {
  * close or an error. Every connection first tears the old one down with its handlers, so nothing of
  * an old socket acts on the new state; the end of the scope tears down for good.
  */
-export function useWarningSocket(opts: WarningSocketOptions) {
+export function useAlertSocket(opts: AlertSocketOptions) {
   let socket: WebSocket | undefined
   let attempts = 0
   let ended = false
@@ -110,7 +110,7 @@ export function useWarningSocket(opts: WarningSocketOptions) {
   )
 
   function receive(data: unknown): void {
-    const reading = readWarnPush(data)
+    const reading = readAlertPush(data)
     if (reading.kind === 'alert') opts.onAlert(reading.push)
     else if (reading.kind === 'unreadable') unreadable(reading.error)
     else if (reading.kind === 'ignored') ignored(reading.why)
@@ -154,7 +154,7 @@ export function useWarningSocket(opts: WarningSocketOptions) {
   connect()
 
   return {
-    state: (): WarningSocketState => ({
+    state: (): AlertSocketState => ({
       attempts,
       open: socket?.readyState === WebSocket.OPEN,
       reconnectPending: reconnect.pending(),

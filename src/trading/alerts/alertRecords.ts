@@ -17,9 +17,9 @@ import type { SymbolKey } from '../../core/stores/quoteStore'
 export type Stage = 100 | 200 | 20
 
 /** 100 price alert, 200 time alert. */
-export type WarnType = 100 | 200
+export type AlertType = 100 | 200
 /** 100 rise, 200 fall. */
-export type WarnDirection = 100 | 200
+export type AlertDirection = 100 | 200
 /** 100 24 hours, 200 one week. */
 export type Lifetime = 100 | 200
 
@@ -30,13 +30,13 @@ const DAY_S = 86_400
 const LIFETIME_SECONDS: Record<Lifetime, number> = { 100: DAY_S, 200: 7 * DAY_S }
 
 /** A row of the alert list, read from the server's record (no end is 0); `endtimeData` is the list's own countdown text. */
-export interface WarnRow extends Omit<WarnRecord, 'endtime'> {
+export interface AlertRow extends Omit<WarnRecord, 'endtime'> {
   endtime: number
   endtimeData: string
 }
 
 /** One server row; undefined for a row without an identity, which could be neither edited nor deleted. */
-export function readWarnRow(rec: PlainRecord): WarnRow | undefined {
+export function readAlertRow(rec: PlainRecord): AlertRow | undefined {
   const id = finiteNumber(ownValue(rec, 'id'))
   if (id === undefined) return undefined
   const n = (key: string) => serverNumber(ownValue(rec, key))
@@ -57,8 +57,8 @@ export function readWarnRow(rec: PlainRecord): WarnRow | undefined {
   }
 }
 
-export interface WarnListAnswer {
-  rows: WarnRow[]
+export interface AlertListAnswer {
+  rows: AlertRow[]
   on_warn_num?: number
   warned_num?: number
   end_warn_num?: number
@@ -70,12 +70,12 @@ const count = (data: PlainRecord, key: string): number | undefined => {
 }
 
 /** What a list answer brings; undefined when it has no `data` record. Counts that are no figures are left out. */
-export function readWarnList(reply: unknown): WarnListAnswer | undefined {
+export function readAlertList(reply: unknown): AlertListAnswer | undefined {
   const data = ownValue(reply, 'data')
   if (!isRecord(data)) return undefined
-  const rows: WarnRow[] = []
+  const rows: AlertRow[] = []
   for (const rec of listOrNothing(ownValue(data, 'list')) ?? []) {
-    const row = isRecord(rec) ? readWarnRow(rec) : undefined
+    const row = isRecord(rec) ? readAlertRow(rec) : undefined
     if (row) rows.push(row)
   }
   return {
@@ -116,7 +116,7 @@ export function fullLifetime(abletype: number): number {
  * to keep, so it gets the full lifetime of its choice; one past its end sends 0 and the server says no.
  */
 export function editLifetime(
-  record: Pick<WarnRow, 'abletype' | 'endtime'>,
+  record: Pick<AlertRow, 'abletype' | 'endtime'>,
   chosen: number,
   nowMs: number,
 ): number {
@@ -135,14 +135,14 @@ export function symbolParts(symbol: string, isReal: boolean, t: Translate): { na
 }
 
 /** The trigger condition column: price sign and trigger price, or the reminder time. */
-export function conditionText(row: WarnRow, lever: number, t: Translate): string {
+export function conditionText(row: AlertRow, lever: number, t: Translate): string {
   if (row.type === 200) return `${t('footer.time')} ${localTime(row.warntime)}`
   const sign = row.direction === 100 ? '≥' : '≤'
   return `${t('quickTrade.price')}${sign} ${formatPrice(row.warnprice, lever)}`
 }
 
 /** The end column: the countdown while a waiting alert has an end, else the server's wording. */
-export const endColumn = (row: WarnRow): string =>
+export const endColumn = (row: AlertRow): string =>
   row.stage === 100 && row.endtime > 0 ? row.endtimeData : row.abletype_text
 
 const STAGE_TEXT: Record<number, string> = {
@@ -175,14 +175,14 @@ export function distancePlaceholder(symbol: string, t: Translate): string {
 }
 
 /** Whether a chip is the distance in the field (a typed "5" marks the chip 5). */
-export function chipMarked(chip: number, price: WarnForm['price']): boolean {
+export function chipMarked(chip: number, price: AlertForm['price']): boolean {
   if (price === null || price === '') return false
   return serverNumber(price) === chip
 }
 
-export interface WarnForm {
+export interface AlertForm {
   symbol: SymbolKey
-  direction: WarnDirection
+  direction: AlertDirection
   /** The distance: a number from a chip, the text as typed, null before anything is entered. */
   price: number | string | null
   abletype: Lifetime
@@ -191,7 +191,7 @@ export interface WarnForm {
   remark: string
 }
 
-export const newWarnForm = (): WarnForm => ({
+export const newAlertForm = (): AlertForm => ({
   symbol: 'GOLD',
   direction: 100,
   price: null,
@@ -200,12 +200,12 @@ export const newWarnForm = (): WarnForm => ({
   remark: '',
 })
 
-const asDirection = (v: number): WarnDirection => (v === 200 ? 200 : 100)
+const asDirection = (v: number): AlertDirection => (v === 200 ? 200 : 100)
 const asLifetime = (v: number): Lifetime => (v === 200 ? 200 : 100)
 const asSymbol = (v: string): SymbolKey => (v === 'SILVER' || v === 'USDX' ? v : 'GOLD')
 
 /** The edit form of a row, and the row's type as the selected one. */
-export function formOfRow(row: WarnRow): { form: WarnForm & { id: number }; type: WarnType } {
+export function formOfRow(row: AlertRow): { form: AlertForm & { id: number }; type: AlertType } {
   return {
     form: {
       id: row.id,
@@ -221,7 +221,7 @@ export function formOfRow(row: WarnRow): { form: WarnForm & { id: number }; type
 }
 
 /** The fields of `addWarn` and `editWarn`, in their order, whatever the type. */
-export function warnArgs(form: WarnForm, type: WarnType, seconds: number): WarnArgs {
+export function alertArgs(form: AlertForm, type: AlertType, seconds: number): WarnArgs {
   return {
     symbol: form.symbol,
     direction: form.direction,

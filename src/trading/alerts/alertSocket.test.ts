@@ -3,8 +3,8 @@ import { effectScope, type EffectScope } from 'vue'
 import type { Sim } from '../../../sim/server'
 import { startTestSim } from '../../../sim/test-utils'
 import { until } from '../../test-utils/until'
-import { useWarningSocket, type WarningSocketOptions } from './warningSocket'
-import type { WarnPush } from './warnPush'
+import { useAlertSocket, type AlertSocketOptions } from './alertSocket'
+import type { WarnPush } from './alertPush'
 
 let sim: Sim
 let token: string
@@ -34,12 +34,12 @@ const fakeTimers = () =>
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
 
 /** The socket of a component that lives until `scope.stop()`. */
-function start(over: Partial<WarningSocketOptions> = {}) {
+function start(over: Partial<AlertSocketOptions> = {}) {
   const alerts: WarnPush[] = []
   const tornDown = { count: 0 }
   scope = effectScope()
   const socket = scope.run(() =>
-    useWarningSocket({
+    useAlertSocket({
       url: () => sim.urls.alert,
       token: () => token,
       onAlert: (push) => alerts.push(push),

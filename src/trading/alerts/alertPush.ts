@@ -9,7 +9,7 @@ import {
 } from '../../core/helpers/guards'
 import { formatPrice } from '../../core/helpers/priceFormat'
 import { isSymbolKey, type SymbolData, type SymbolKey } from '../../core/stores/quoteStore'
-import { localTime, symbolParts, type WarnDirection, type WarnType } from './warnRecords'
+import { localTime, symbolParts, type AlertDirection, type AlertType } from './alertRecords'
 
 /** What the alert socket carries, both ways, and what the popup makes of a fired alert. */
 
@@ -20,7 +20,7 @@ export const ALERT_SOUND_MS = 1000
 
 /** A fired alert as the server pushes it. */
 export interface WarnPush {
-  type: WarnType
+  type: AlertType
   symbol: SymbolKey
   direction: number
   warnprice: number
@@ -40,7 +40,7 @@ export type PushReading =
  * Sorts one message of the alert socket. Only a record with `type` 100 or 200 and a symbol the page
  * knows is an alert: a stray message must never pop up an empty alert or lower the count.
  */
-export function readWarnPush(data: unknown): PushReading {
+export function readAlertPush(data: unknown): PushReading {
   if (typeof data !== 'string') return { kind: 'ignored', why: 'not text' }
   let message: unknown
   try {
@@ -99,7 +99,7 @@ export function alertView(push: WarnPush, symbols: SymbolData, isReal: boolean, 
   const arrow = arrowOf(push.direction)
   if (push.type === 100) {
     const price = formatPrice(push.warnprice, rec.lever)
-    const rise = (push.direction as WarnDirection) !== 200
+    const rise = (push.direction as AlertDirection) !== 200
     return {
       title: t('forewarning.warningTrigger'),
       name,

@@ -9,13 +9,13 @@ import {
   endColumn,
   formatCountdown,
   formOfRow,
-  readWarnList,
-  readWarnRow,
-  warnArgs,
-  type WarnRow,
-} from './warnRecords'
+  readAlertList,
+  readAlertRow,
+  alertArgs,
+  type AlertRow,
+} from './alertRecords'
 
-const row = (over: Partial<WarnRow> = {}): WarnRow => ({
+const row = (over: Partial<AlertRow> = {}): AlertRow => ({
   id: 1,
   symbol: 'GOLD',
   type: 100,
@@ -94,7 +94,7 @@ describe('list answers', () => {
   it('reads rows by own keys, drops rows without an identity and counts that are no figures', () => {
     const evil = Object.create({ remark: 'inherited' })
     evil.id = 7
-    const answer = readWarnList({
+    const answer = readAlertList({
       code: 0,
       data: {
         list: [
@@ -116,11 +116,11 @@ describe('list answers', () => {
   })
 
   it.each([[null], [{ code: 0 }], [{ code: 0, data: [] }], ['text']])('ignores %j', (reply) => {
-    expect(readWarnList(reply)).toBeUndefined()
+    expect(readAlertList(reply)).toBeUndefined()
   })
 
   it('takes a list that is no list as no rows', () => {
-    expect(readWarnList({ data: { list: 'x', on_warn_num: 0 } })?.rows).toEqual([])
+    expect(readAlertList({ data: { list: 'x', on_warn_num: 0 } })?.rows).toEqual([])
   })
 })
 
@@ -149,7 +149,7 @@ describe('forms', () => {
 
   it('opens the edit form with the row, its time as local text and its type', () => {
     const at = dayjs('2030-03-04 05:06:07').unix()
-    const raw = readWarnRow({
+    const raw = readAlertRow({
       id: 9,
       symbol: 'SILVER',
       type: 200,
@@ -157,7 +157,7 @@ describe('forms', () => {
       farprice: 0.3,
       warntime: at,
     })
-    expect(formOfRow(raw as WarnRow)).toEqual({
+    expect(formOfRow(raw as AlertRow)).toEqual({
       form: {
         id: 9,
         symbol: 'SILVER',
@@ -172,7 +172,7 @@ describe('forms', () => {
   })
 
   it('sends every field, in order, whatever the type', () => {
-    const args = warnArgs(
+    const args = alertArgs(
       {
         symbol: 'GOLD',
         direction: 100,

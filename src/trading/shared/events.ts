@@ -2,7 +2,7 @@
  * The bus events that trading's own features send each other: an order list to the chart panes,
  * the close-all dialog to the positions card and list.
  */
-import type { OrderRecord } from '../core/net/tradeRequest'
+import type { OrderRecord } from '../../core/net/tradeRequest'
 
 /**
  * A picked order row for the chart marks: a copy of the row as the list shows it, so its prices
@@ -23,7 +23,7 @@ export type MarkedOrder = Omit<
 /** The marks of a picked order, or false to clear them. */
 export type MarksPayload = MarkedOrder | false
 
-declare module '../core/platform/bus' {
+declare module '../../core/platform/bus' {
   interface BusEvents {
     /** From the positions and history lists to the chart panes. */
     addMarks: MarksPayload

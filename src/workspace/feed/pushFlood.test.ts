@@ -11,7 +11,7 @@ import { useFeedSim } from '../../test-utils/simLinks'
 import { until } from '../../test-utils/until'
 import calendarPanel from '../calendar/calendarPanel.vue'
 import footerTicker from '../footer/footerTicker.vue'
-import info from './info.vue'
+import info from '../news/info.vue'
 
 // The views' own connections, kept so the test can tell when a view has had every push.
 const opened = vi.hoisted(() => [] as Socket[])
