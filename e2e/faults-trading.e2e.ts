@@ -236,7 +236,8 @@ describe('trading socket faults', () => {
       .not.toContain('网络连接不可用正在尝试重连...')
     // Prices come again on one quote socket.
     await expect.poll(() => pageSockets(page, QUOTE_BASE), { timeout: 10_000 }).toMatchObject({ open: 1 })
-    expect(await fault<string[]>('quote-connections', 'GET')).toHaveLength(1)
+    // The simulator may take the new connection in a moment after the page sees it open.
+    await expect.poll(async () => (await fault<string[]>('quote-connections', 'GET')).length, SOON).toBe(1)
     await jump(page, 2 * HEARTBEAT_MS)
     expect(await count('login_pro')).toBe(logins + 1)
     // The alert socket, asking again at its own growing pace, is back too, once.
