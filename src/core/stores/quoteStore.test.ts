@@ -282,6 +282,7 @@ describe('quote socket', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     withClose({ GOLD: 2300, SILVER: 30, USDX: 100 })
     await until(() => expect(seen.length).toBeGreaterThan(2))
-    expect(store.symbolData.GOLD.KData.marketPrice?.bid).toMatch(/^\d+\.\d{2}$/)
+    // A message may move only some symbols: gold's price comes with one of the next.
+    await until(() => expect(store.symbolData.GOLD.KData.marketPrice?.bid).toMatch(/^\d+\.\d{2}$/))
   })
 })
