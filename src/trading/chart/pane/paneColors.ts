@@ -7,22 +7,13 @@ import { isRecord, parseOutsideJson } from '../../../core/helpers/guards'
 import { log } from '../../../core/platform/logger'
 import { writeText } from '../../../core/platform/storage'
 import type { ThemeName } from '../../../core/stores/theme'
-import type { CandleStyleProperties, ChartApi } from '../widget'
+import { CANDLE_KEYS, type CandleStyleProperties, type ChartApi } from '../widget'
 import { chartColors, readStored } from './paneStorage'
 
 /** The undo text of the widget's settings dialog: its candle colours are the user's, never replaced by the defaults. */
 const PROPERTIES_UNDO_TEXT = 'change chart properties'
 
 export const colorKey = (num: ChartNo) => `KLineColor${num}`
-
-const CANDLE_KEYS: readonly (keyof CandleStyleProperties)[] = [
-  'upColor',
-  'downColor',
-  'borderUpColor',
-  'borderDownColor',
-  'wickUpColor',
-  'wickDownColor',
-]
 
 /** The colour pair of the page, read afresh: rises take `--kv-color-fall`, falls `--kv-color-rise`. */
 export function candleDefaults(): CandleStyleProperties {

@@ -200,6 +200,15 @@ export interface CandleStyleProperties {
   wickDownColor: string
 }
 
+export const CANDLE_KEYS: readonly (keyof CandleStyleProperties)[] = [
+  'upColor',
+  'downColor',
+  'borderUpColor',
+  'borderDownColor',
+  'wickUpColor',
+  'wickDownColor',
+]
+
 export interface StudyInfo {
   id: string
   name: string

@@ -1,4 +1,10 @@
-import type { CandleStyleProperties, ChartTheme, ChartType, PropertyValue } from './api'
+import {
+  CANDLE_KEYS,
+  type CandleStyleProperties,
+  type ChartTheme,
+  type ChartType,
+  type PropertyValue,
+} from './api'
 
 export type LineStyle = 'solid' | 'dotted' | 'dashed'
 
@@ -100,15 +106,6 @@ export const DEFAULT_CANDLE: CandleStyleProperties = {
   wickUpColor: '#2DB67C',
   wickDownColor: '#E8464F',
 }
-
-export const CANDLE_KEYS: readonly (keyof CandleStyleProperties)[] = [
-  'upColor',
-  'downColor',
-  'borderUpColor',
-  'borderDownColor',
-  'wickUpColor',
-  'wickDownColor',
-]
 
 export function initialLook(theme: ChartTheme): Look {
   return {
