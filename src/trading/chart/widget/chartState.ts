@@ -10,6 +10,7 @@ import {
 } from './api'
 import { readDrawingStyle } from './drawingStyle'
 import { hexColor, mergeCandle } from './look'
+import { isRecord } from './outside'
 import { readProperties } from './properties'
 import { isResolution } from './resolution'
 
@@ -41,8 +42,6 @@ const RATIO_INPUTS: Readonly<Record<string, Readonly<Record<number, number>>>> =
   SAR: { 0: 100, 1: 100, 2: 100 },
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 
 export function isChartType(v: unknown): v is ChartType {

@@ -1,7 +1,8 @@
-import type { DrawingStyle, SavedStudy, UndoRedoState } from './api'
+import type { DrawingStyle, UndoRedoState, WidgetLocale } from './api'
 import { openNamePrompt, openStudyInputs, openStudyPicker, type StudyTemplateHooks } from './dialogs'
 import { iconButton } from './dom'
 import { DrawingBar } from './drawingBar'
+import { savedStudy } from './drawings'
 import { defaultDrawingStyle } from './drawingStyle'
 import type { Engine } from './engine'
 import { ICON_GEAR } from './icons'
@@ -11,7 +12,6 @@ import type { Popup } from './popup'
 import { propertiesOf, withProperties, type ChartProperties } from './properties'
 import { openSettingsDialog } from './settingsDialog'
 import { MAX_NAME, templateName, TemplateStore } from './templates'
-import type { WidgetLocale } from './api'
 import type { WidgetTexts } from './texts'
 
 /** The undo text of a change made in the settings dialog. */
@@ -238,7 +238,7 @@ export class ChartControls<S> {
       list: () => this.store.read().study,
       canSave: h.engine.studies().length > 0,
       saveAs: () => {
-        const studies = this.currentStudies()
+        const studies = h.engine.studies().map(savedStudy)
         this.namePrompt(h.texts.saveStudyTemplate, (name) => this.store.saveStudies(name, studies))
       },
       apply: (tpl) => {
@@ -295,15 +295,6 @@ export class ChartControls<S> {
         closed,
       ),
     )
-  }
-
-  private currentStudies(): SavedStudy[] {
-    return this.h.engine.studies().map((s) => {
-      const out: SavedStudy = { name: s.name, inputs: [...s.inputs] }
-      if (!s.visible) out.visible = false
-      if (s.colors) out.colors = [...s.colors]
-      return out
-    })
   }
 
   /** The drawing's points in the stage's pixels. */

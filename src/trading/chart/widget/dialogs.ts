@@ -44,6 +44,19 @@ export class Dialog {
   /** Closed with the dialog: the menus and palettes opened from it. */
   readonly popups = new Set<{ close(): void }>()
 
+  /**
+   * A button's popup: opened by `open`, or closed when `current` is open already (a second press
+   * on its button); the one opened closes with the dialog.
+   */
+  togglePopup(current: Popup | undefined, open: () => Popup): Popup | undefined {
+    const wasOpen = current?.isOpen
+    current?.close()
+    if (wasOpen) return undefined
+    const popup = open()
+    this.popups.add(popup)
+    return popup
+  }
+
   close(): void {
     if (!this.backdrop.isConnected) return
     for (const p of this.popups) p.close()
@@ -136,16 +149,14 @@ export function openStudyPicker(host: HTMLElement, o: PickerOptions): { close():
       'aria-haspopup': 'menu',
     })
     b.append(el('span', '', {}, o.texts.template))
-    let menu: { isOpen: boolean; close(): void } | undefined
+    let menu: Popup | undefined
     b.addEventListener('click', () => {
-      const open = menu?.isOpen
-      menu?.close()
-      if (open) return
-      menu = openMenu(d.backdrop, b, () => templateEntries(templates, o.texts, () => d.close()), {
-        test: 'cw-study-template-menu',
-        label: o.texts.template,
-      })
-      d.popups.add(menu)
+      menu = d.togglePopup(menu, () =>
+        openMenu(d.backdrop, b, () => templateEntries(templates, o.texts, () => d.close()), {
+          test: 'cw-study-template-menu',
+          label: o.texts.template,
+        }),
+      )
     })
     top.append(b)
   }
@@ -205,15 +216,13 @@ export function openStudyInputs(
     const row = el('div', 'cw-input-row')
     const b = swatch(line.color, `${line.name} · ${texts.color}`, { 'data-line': String(i) })
     b.addEventListener('click', () => {
-      const open = palette?.isOpen
-      palette?.close()
-      if (open) return
-      palette = openPalette(d.backdrop, b, colors[i], texts, (c) => {
-        colors[i] = c
-        recolored = true
-        setSwatch(b, c)
-      })
-      d.popups.add(palette)
+      palette = d.togglePopup(palette, () =>
+        openPalette(d.backdrop, b, colors[i], texts, (c) => {
+          colors[i] = c
+          recolored = true
+          setSwatch(b, c)
+        }),
+      )
     })
     row.append(el('span', '', {}, line.name), b)
     form.append(row)

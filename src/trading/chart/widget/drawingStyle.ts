@@ -1,5 +1,6 @@
 import type { DrawingLineStyle, DrawingStyle } from './api'
 import { hexColor } from './look'
+import { isRecord, ownValue } from './outside'
 
 export const LINE_WIDTHS: readonly number[] = [1, 2, 3, 4]
 export const LINE_STYLES: readonly DrawingLineStyle[] = ['solid', 'dashed', 'dotted']
@@ -24,8 +25,8 @@ const within = (v: unknown, lo: number, hi: number): v is number =>
  * any other part that does not hold takes the default.
  */
 export function readDrawingStyle(raw: unknown): DrawingStyle | undefined {
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return undefined
-  const own = (k: string) => (Object.hasOwn(raw, k) ? (raw as Record<string, unknown>)[k] : undefined)
+  if (!isRecord(raw)) return undefined
+  const own = (k: string) => ownValue(raw, k)
   const color = hexColor(own('color'))
   if (!color) return undefined
   const base = defaultDrawingStyle(color)

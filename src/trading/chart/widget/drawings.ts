@@ -1,10 +1,10 @@
-import type { SavedChartState, SavedDrawing, UndoRedoState } from './api'
+import type { SavedChartState, SavedDrawing, SavedStudy, UndoRedoState } from './api'
 import { sameState } from './chartState'
 import type { ChartControls } from './controls'
 import { openTextInput } from './dialogs'
 import { sameStyle } from './drawingStyle'
 import type { Engine } from './engine'
-import { TOOLS, type DrawingHooks, type EngineDrawing, type ToolName } from './engineTypes'
+import { TOOLS, type DrawingHooks, type EngineDrawing, type EngineStudy, type ToolName } from './engineTypes'
 import { withTheme, type Look } from './look'
 import { savedPropertiesOf, withProperties } from './properties'
 import type { Series } from './series'
@@ -80,12 +80,7 @@ export class LayoutHistory {
         theme: look.theme,
         chartType: look.chartType,
         candleStyle: { ...look.candle },
-        studies: studies.map((s) => {
-          const out: SavedChartState['studies'][number] = { name: s.name, inputs: s.inputs }
-          if (!s.visible) out.visible = false
-          if (s.colors) out.colors = s.colors
-          return out
-        }),
+        studies: studies.map(savedStudy),
         drawings: drawings.map(savedDrawing),
         properties: savedPropertiesOf(look),
       },
@@ -304,6 +299,14 @@ export class Drawings {
   private toolOf(id: string): ToolName | undefined {
     return this.h.engine.drawings().find((d) => d.id === id)?.tool
   }
+}
+
+/** A study as a layout keeps it (the engine hands out copies of its inputs and colours). */
+export function savedStudy(s: EngineStudy): SavedStudy {
+  const out: SavedStudy = { name: s.name, inputs: s.inputs }
+  if (!s.visible) out.visible = false
+  if (s.colors) out.colors = s.colors
+  return out
 }
 
 /** A drawing as a layout keeps it: its points by time and price. */

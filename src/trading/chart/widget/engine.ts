@@ -16,7 +16,7 @@ import {
 } from 'klinecharts'
 import type { DrawingStyle } from './api'
 import { defaultDrawingStyle } from './drawingStyle'
-import { overlayStyles, stylesOf } from './engineStyles'
+import { overlayStyles, studyLine, stylesOf } from './engineStyles'
 import {
   CANDLE_PANE,
   LAYER,
@@ -214,13 +214,7 @@ export class Engine {
     const own = this.studyColors.get(id) ?? []
     const palette = this.studyPalette.length ? this.studyPalette : ['#888888']
     const n = Math.max(palette.length, own.length)
-    const lines = Array.from({ length: n }, (_, i) => ({
-      color: own[i] ?? palette[i % palette.length],
-      size: 1,
-      style: 'solid' as const,
-      smooth: false,
-      dashedValue: [2, 2],
-    }))
+    const lines = Array.from({ length: n }, (_, i) => studyLine(own[i] ?? palette[i % palette.length]))
     this.chart.overrideIndicator({ name: study.name, id, styles: { lines } })
   }
 

@@ -193,13 +193,7 @@ export function stylesOf(look: Look, precisionText: { size: number }): DeepParti
       },
     },
     indicator: {
-      lines: look.studyColors.map((color) => ({
-        color,
-        size: 1,
-        style: 'solid',
-        smooth: false,
-        dashedValue: [2, 2],
-      })),
+      lines: look.studyColors.map(studyLine),
       tooltip: {
         showRule: 'always',
         offsetLeft: 6,
@@ -267,6 +261,11 @@ export function stylesOf(look: Look, precisionText: { size: number }): DeepParti
       },
     },
   }
+}
+
+/** One line of a study, in its colour. */
+export function studyLine(color: string) {
+  return { color, size: 1, style: 'solid' as const, smooth: false, dashedValue: [2, 2] }
 }
 
 /** A drawing's style as the engine draws its figures. */

@@ -1,5 +1,6 @@
 import type { CandleStyleProperties, ChartTheme, SavedChartProperties } from './api'
 import { DEFAULT_CANDLE, isColor, mergeCandle, withTheme, type Look, type Switches } from './look'
+import { isRecord, ownValue } from './outside'
 
 /** What the settings dialog edits: the chart's settings and its candle colours. */
 export interface ChartProperties extends SavedChartProperties {
@@ -71,8 +72,8 @@ export function withProperties(
 /** Settings from outside (a stored layout): each part that holds replaces the one of `current`. */
 export function readProperties(raw: unknown, current: SavedChartProperties): SavedChartProperties {
   const out = { ...current }
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return out
-  const own = (k: string) => (Object.hasOwn(raw, k) ? (raw as Record<string, unknown>)[k] : undefined)
+  if (!isRecord(raw)) return out
+  const own = (k: string) => ownValue(raw, k)
   for (const k of FLAGS) {
     const v = own(k)
     if (typeof v === 'boolean') out[k] = v

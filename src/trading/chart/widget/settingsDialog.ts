@@ -61,14 +61,12 @@ export function openSettingsDialog(host: HTMLElement, o: SettingsDialogOptions):
   ) => {
     const b = swatch(get(), label, { 'data-prop': key })
     b.addEventListener('click', () => {
-      const wasOpen = palette?.isOpen
-      palette?.close()
-      if (wasOpen) return
-      palette = openPalette(dialog.backdrop, b, get(), t, (c) => {
-        set(c)
-        changed()
-      })
-      dialog.popups.add(palette)
+      palette = dialog.togglePopup(palette, () =>
+        openPalette(dialog.backdrop, b, get(), t, (c) => {
+          set(c)
+          changed()
+        }),
+      )
     })
     syncs.push(() => {
       setSwatch(b, get())

@@ -1,6 +1,7 @@
 import type { DrawingStyle, SavedStudy } from './api'
 import { studyOf } from './chartState'
 import { readDrawingStyle } from './drawingStyle'
+import { isRecord, ownValue } from './outside'
 
 /** The widget's own storage key: templates belong to the machine, not to one chart. */
 export const TEMPLATES_KEY = 'chartWidgetTemplates'
@@ -41,10 +42,6 @@ export function templateName(v: unknown): string | undefined {
   return name !== '' && name.length <= MAX_NAME ? name : undefined
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
-const own = (r: Record<string, unknown>, k: string) => (Object.hasOwn(r, k) ? r[k] : undefined)
-
 /** Reads a list of entries; an entry that does not hold, or repeats a name, is left out with a log line. */
 function entries<T extends { name: string }>(
   raw: unknown,
@@ -63,7 +60,7 @@ function entries<T extends { name: string }>(
       log(`图表${kind}模板过多, 只保留前 ${MAX_TEMPLATES} 个`)
       break
     }
-    const name = isRecord(entry) ? templateName(own(entry, 'name')) : undefined
+    const name = isRecord(entry) ? templateName(ownValue(entry, 'name')) : undefined
     const t = name !== undefined && isRecord(entry) ? read(entry, name) : undefined
     if (!t || out.some((o) => o.name === t.name)) {
       log(`图表${kind}模板无效, 已忽略`, i)
@@ -78,25 +75,25 @@ function entries<T extends { name: string }>(
 export function readTemplates(raw: unknown, rules: TemplateRules, log: Log): Templates {
   const none: Templates = { drawing: [], study: [] }
   if (raw === undefined || raw === null) return none
-  if (!isRecord(raw) || own(raw, 'version') !== 1) {
+  if (!isRecord(raw) || ownValue(raw, 'version') !== 1) {
     log('图表模板记录无效, 已忽略')
     return none
   }
   return {
     drawing: entries(
-      own(raw, 'drawing'),
+      ownValue(raw, 'drawing'),
       '画线',
       (e, name) => {
-        const style = readDrawingStyle(own(e, 'style'))
+        const style = readDrawingStyle(ownValue(e, 'style'))
         return style && { name, style }
       },
       log,
     ),
     study: entries(
-      own(raw, 'study'),
+      ownValue(raw, 'study'),
       '指标',
       (e, name) => {
-        const list = own(e, 'studies')
+        const list = ownValue(e, 'studies')
         if (!Array.isArray(list) || list.length === 0 || list.length > rules.studiesLimit) return undefined
         const studies = list.map((s) => studyOf(s, rules))
         // A template is the set as saved: with one study missing it is another set.
