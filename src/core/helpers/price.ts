@@ -3,7 +3,7 @@ import { asset } from '../platform/assets'
 import { getActivePinia, type Pinia } from 'pinia'
 import { useQuoteStore, type SymbolData, type SymbolInfo, type SymbolKey } from '../stores/quoteStore'
 import { useAppStore } from '../stores/appStore'
-import { floatingProfit, toStoreSymbol } from './priceFormat'
+import { floatingProfit, profitFigures, toStoreSymbol, type ProfitOrder } from './priceFormat'
 
 export {
   formatByLever,
@@ -12,6 +12,7 @@ export {
   timestampMs,
   toFixedText,
   toStoreSymbol,
+  type ProfitOrder,
 } from './priceFormat'
 
 // Dialogs and cells call in here on every tick: look the store up once per pinia.
@@ -55,14 +56,6 @@ export function getSymbolInfo(symbol: string): SymbolInfo {
   }
 }
 
-export interface ProfitOrder {
-  orderDirection: number | string
-  openPrice: number | string
-  lots: number | string
-  swap?: number | string
-  commission?: number | string
-}
-
 /**
  * Floating profit of an open position as a text with 2 decimals, or the number 0
  * when it is 0, not a number, or cannot be worked out (the caller then keeps the
@@ -73,15 +66,8 @@ export function calcOrderProfit(symbol: string, order: ProfitOrder): string | 0 
     const rec = recordOf(symbol)
     const m = rec?.KData.marketPrice
     if (!rec || !m) return 0
-    const buy = Number(order.orderDirection) === 0
-    const position = {
-      buy,
-      openPrice: Number(order.openPrice),
-      lots: Number(order.lots),
-      swap: Number(order.swap),
-      commission: Number(order.commission),
-    }
-    return floatingProfit(position, buy ? m.bidValue : m.askValue, rec.contractSize)
+    const position = profitFigures(order)
+    return floatingProfit(position, position.buy ? m.bidValue : m.askValue, rec.contractSize)
   } catch {
     return 0
   }

@@ -40,6 +40,26 @@ export interface ProfitFigures {
   commission: number
 }
 
+/** An order record's fields that its floating profit is counted from, as the server writes them. */
+export interface ProfitOrder {
+  orderDirection: number | string
+  openPrice: number | string
+  lots: number | string
+  swap?: number | string
+  commission?: number | string
+}
+
+/** Those fields as numbers; a buy is direction 0. */
+export function profitFigures(order: ProfitOrder): ProfitFigures {
+  return {
+    buy: Number(order.orderDirection) === 0,
+    openPrice: Number(order.openPrice),
+    lots: Number(order.lots),
+    swap: Number(order.swap),
+    commission: Number(order.commission),
+  }
+}
+
 /**
  * Floating profit of an open position against the price it would close at (the bid for a buy, the
  * ask otherwise), as a text with 2 decimals; the number 0 when the sum is 0 or not a number. With

@@ -1,6 +1,11 @@
 import { defineStore } from 'pinia'
 import { ref, shallowRef, watch } from 'vue'
-import { floatingProfit, toStoreSymbol, type ProfitFigures } from '../../core/helpers/priceFormat'
+import {
+  floatingProfit,
+  profitFigures,
+  toStoreSymbol,
+  type ProfitFigures,
+} from '../../core/helpers/priceFormat'
 import { getOpenOrders } from '../../core/net/tradeRequest'
 import {
   isSymbolKey,
@@ -27,11 +32,7 @@ function positionOf(row: OrderRow): Position {
   return {
     row,
     key: isSymbolKey(key) ? key : undefined,
-    buy: Number(row.orderDirection) === 0,
-    openPrice: Number(row.openPrice),
-    lots: Number(row.lots),
-    swap: Number(row.swap),
-    commission: Number(row.commission),
+    ...profitFigures(row),
     value: Number(row.profit) || 0,
   }
 }
