@@ -16,7 +16,7 @@ const LOG_WINDOW_MS = 1000
  * Writes the first message of a kind as it comes, then for a second counts the others and writes
  * the last of them once, with the count: a flood of bad messages must not become a flood of lines.
  */
-function quietLog(write: (detail: string, more?: string) => void): (detail: string) => void {
+function quietLog(write: (...parts: string[]) => void): (detail: string) => void {
   const window = useTimeout()
   let more = 0
   let last = ''
@@ -100,14 +100,8 @@ export function useAlertSocket(opts: AlertSocketOptions) {
     reconnect.set(connect, reconnectDelay(attempts))
   }
 
-  const unreadable = quietLog((error, more) =>
-    more
-      ? log.warn('WebSocket message parse error:', error, more)
-      : log.warn('WebSocket message parse error:', error),
-  )
-  const ignored = quietLog((why, more) =>
-    more ? log.info('预警推送无法识别, 已忽略', why, more) : log.info('预警推送无法识别, 已忽略', why),
-  )
+  const unreadable = quietLog((...parts) => log.warn('WebSocket message parse error:', ...parts))
+  const ignored = quietLog((...parts) => log.info('预警推送无法识别, 已忽略', ...parts))
 
   function receive(data: unknown): void {
     const reading = readAlertPush(data)
